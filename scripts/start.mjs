@@ -1,0 +1,52 @@
+// @ts-check
+// The run command: installs dependencies on a fresh clone, builds the client, then runs every
+// service of the demo until Ctrl-C.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { runStep } from './run-steps.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+process.chdir(root);
+
+if (!existsSync(path.join(root, 'node_modules'))) {
+  console.log('Installing dependencies (first start)...');
+  runStep('npm', [existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install']);
+}
+
+console.log('Building the client...');
+runStep('npm', ['run', 'build', '-w', 'client']);
+
+/** @type {{ name: string, args: string[] }[]} */
+const services = [{ name: 'client', args: ['--import', 'tsx', 'client/server/serve.ts'] }];
+
+/** @type {import('node:child_process').ChildProcess[]} */
+const running = [];
+let stopping = false;
+
+/** @param {number} code */
+function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of running) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+
+for (const service of services) {
+  const child = spawn(process.execPath, service.args, { stdio: 'inherit' });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(
+        `The ${service.name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`,
+      );
+      stopAll(code || 1);
+    }
+  });
+  running.push(child);
+}
+
+console.log(
+  'Demo sign-ins: none yet (they arrive with the cloud stand-in). Ctrl-C stops everything.',
+);
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));

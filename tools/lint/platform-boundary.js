@@ -1,0 +1,71 @@
+// Feature code may use a device facility only through its contract, client/src/platform/<facility>/index.ts.
+// Files inside the facility folder, and tests (which pick the Node implementation), may reach further.
+import path from 'node:path';
+
+const PLATFORM_SEGMENT = `${path.sep}client${path.sep}src${path.sep}platform${path.sep}`;
+const TEST_FILE = /\.test\.tsx?$/;
+
+/**
+ * @param {string} absolutePath
+ * @returns {{ facilityDir: string, file: string } | null}
+ */
+function facilityOf(absolutePath) {
+  const at = absolutePath.indexOf(PLATFORM_SEGMENT);
+  if (at < 0) return null;
+  const rest = absolutePath.slice(at + PLATFORM_SEGMENT.length).split(path.sep);
+  if (rest.length < 2) return null;
+  return {
+    facilityDir: absolutePath.slice(0, at + PLATFORM_SEGMENT.length) + rest[0],
+    file: rest.slice(1).join('/'),
+  };
+}
+
+/** @param {string} file */
+function isContract(file) {
+  return /^index(\.tsx?)?$/.test(file);
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+export const platformBoundary = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Import a platform facility only through its index.ts' },
+    messages: {
+      reachesIn:
+        'Import the platform facility through "{{contract}}", not its implementation "{{source}}".',
+    },
+    schema: [],
+  },
+  create(context) {
+    const importer = context.filename;
+    if (TEST_FILE.test(importer)) return {};
+    const importerFacility = facilityOf(importer);
+
+    /** @param {{ source?: import('estree').Node | null }} node */
+    function check(node) {
+      const source = node.source?.type === 'Literal' ? node.source.value : undefined;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = facilityOf(path.resolve(path.dirname(importer), source));
+      if (!target || isContract(target.file)) return;
+      if (importerFacility && importerFacility.facilityDir === target.facilityDir) return;
+      const contract = path
+        .relative(path.dirname(importer), path.join(target.facilityDir, 'index'))
+        .split(path.sep)
+        .join('/');
+      context.report({
+        node: /** @type {import('estree').Node} */ (node.source),
+        messageId: 'reachesIn',
+        data: { source, contract: contract.startsWith('.') ? contract : `./${contract}` },
+      });
+    }
+
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
+export default { rules: { 'platform-boundary': platformBoundary } };
