@@ -1,0 +1,19 @@
+import { CachedPreferences, type PreferenceValue } from './cached-preferences';
+import type { PreferencesStore } from './index';
+
+class MemoryPreferences extends CachedPreferences {
+  constructor(initial: Record<string, PreferenceValue>) {
+    super(Object.entries(initial));
+  }
+
+  protected persist(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** A preferences store that lives in memory only, for tests and tools. */
+export function createMemoryPreferences(
+  initial: Record<string, PreferenceValue> = {},
+): PreferencesStore {
+  return new MemoryPreferences(initial);
+}
