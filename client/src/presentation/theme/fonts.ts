@@ -1,0 +1,2 @@
+// Imported once by the app entry; the faces are declared in fonts.css.
+import './fonts.css';
