@@ -1,0 +1,121 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface StaticServerOptions {
+  /** The folder of a client build. */
+  readonly root: string;
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly contentSecurityPolicy: string;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+async function fileAt(root: string, requestPath: string): Promise<string | null> {
+  const candidate = path.resolve(root, `.${requestPath}`);
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
+  const info = await stat(candidate).catch(() => null);
+  return info?.isFile() ? candidate : null;
+}
+
+/**
+ * Serves a built client: its files, the app page for every other path without a file extension
+ * (the app's own screens), the security headers on every answer, and caching that lets hashed
+ * assets be kept for good while the page and the service worker are always revalidated.
+ */
+export function startStaticServer(options: StaticServerOptions): Promise<RunningServer> {
+  const root = path.resolve(options.root);
+  const securityHeaders = {
+    'Content-Security-Policy': options.contentSecurityPolicy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { ...securityHeaders, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let requestPath: string;
+    try {
+      requestPath = decodeURIComponent(new URL(request.url ?? '/', 'http://client').pathname);
+    } catch {
+      response.writeHead(400, securityHeaders).end();
+      return;
+    }
+    const file =
+      (await fileAt(root, requestPath === '/' ? '/index.html' : requestPath)) ??
+      (path.extname(requestPath) === '' ? await fileAt(root, '/index.html') : null);
+    if (!file) {
+      response
+        .writeHead(404, { ...securityHeaders, 'Content-Type': 'text/plain' })
+        .end('Not found');
+      return;
+    }
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    response.writeHead(200, {
+      ...securityHeaders,
+      'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': relative.startsWith('assets/')
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(file)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500, securityHeaders);
+      response.end();
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+      resolve({
+        url: `http://${host}:${port}`,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,23 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Pages that expose device facilities to the browser tests; never part of the app.
+const root = path.resolve(import.meta.dirname, 'harness');
+const pages = readdirSync(root).filter((file) => file.endsWith('.html'));
+
+export default defineConfig({
+  root,
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    outDir: path.resolve(import.meta.dirname, 'dist-harness'),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: Object.fromEntries(
+        pages.map((page) => [page.replace(/\.html$/, ''), path.join(root, page)]),
+      ),
+    },
+  },
+});

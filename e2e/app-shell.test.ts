@@ -1,0 +1,81 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPage } from './support/browser';
+import { watchCspViolations } from './support/csp-violations';
+import { serveClient } from './support/served-client';
+
+const PLACEHOLDER = 'Sign-in and the dashboard are not part of this version of the app yet.';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app shell', () => {
+  it('starts under the strict Content-Security-Policy without a single violation', async () => {
+    const server = await serveClient('dist');
+    const context = await browser.newContext();
+    try {
+      const page = await newPage(context, 'app-shell-csp');
+      const violations = await watchCspViolations(page);
+
+      const response = await page.goto(server.url);
+      const policy = response?.headers()['content-security-policy'] ?? '';
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).toContain("base-uri 'none'");
+      expect(policy).toMatch(
+        /connect-src 'self' http:\/\/localhost:8787 http:\/\/127\.0\.0\.1:9180(;|$)/,
+      );
+
+      await page.getByText(PLACEHOLDER).waitFor();
+      expect(await page.title()).toBe('Kestrova');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+      expect(await violations()).toEqual([]);
+
+      // The policy is really enforced: an injected inline script does not run.
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.injectedScriptRan = true';
+        document.body.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return (window as unknown as { injectedScriptRan?: boolean }).injectedScriptRan === true;
+      });
+      expect(ran).toBe(false);
+      expect((await violations()).some((text) => /script-src/.test(text))).toBe(true);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+
+  it('starts with the network cut after one visit', async () => {
+    const server = await serveClient('dist');
+    const context = await browser.newContext();
+    try {
+      const page = await newPage(context, 'app-shell-offline');
+      await page.goto(server.url);
+      await page.getByText(PLACEHOLDER).waitFor();
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+
+      await server.close();
+      await context.setOffline(true);
+      await page.reload();
+
+      await page.getByText(PLACEHOLDER).waitFor();
+      // A screen that is not the first one loads from the kept shell as well.
+      await page.goto(`${server.url}/sales`);
+      await page.getByText(PLACEHOLDER).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../client/server/static-server';
+import type { HarnessWindow } from '../client/harness/harness-api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, newPage } from './support/browser';
+import { serveClient } from './support/served-client';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await serveClient('dist-harness');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openNavigator(name: string): Promise<Page> {
+  const page = await newPage(await browser.newContext(), name);
+  await page.goto(`${server.url}/navigator.html`);
+  await page.waitForFunction(() => 'navigatorHarness' in window);
+  return page;
+}
+
+/** Pushes a screen and keeps its result in the page, to be read once it is popped. */
+async function push(page: Page, label: string): Promise<void> {
+  await page.evaluate((name) => {
+    const results = ((window as unknown as { results: Record<string, unknown> }).results ??= {});
+    void (window as unknown as HarnessWindow).navigatorHarness
+      .push(name)
+      .then((result) => (results[name] = result ?? 'no result'));
+  }, label);
+  await page.getByText(`screen ${label}`).waitFor();
+}
+
+const resultOf = (page: Page, label: string) =>
+  page
+    .waitForFunction(
+      (name) => (window as unknown as { results: Record<string, unknown> }).results[name],
+      label,
+    )
+    .then((handle) => handle.jsonValue());
+
+const visible = (page: Page, text: string) => page.getByText(text).isVisible();
+
+describe('navigator', () => {
+  it('settles a pushed screen with the result it is popped with', async () => {
+    const page = await openNavigator('navigator-result');
+    await push(page, 'payment');
+    expect(await visible(page, 'root screen')).toBe(false);
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.pop('paid'));
+
+    expect(await resultOf(page, 'payment')).toBe('paid');
+    await page.getByText('root screen').waitFor();
+    await page.context().close();
+  });
+
+  it('pops the top screen on the browser back, keeping the screen beneath as it was', async () => {
+    const page = await openNavigator('navigator-back');
+    await push(page, 'pos');
+    await push(page, 'payment');
+
+    await page.goBack();
+
+    expect(await resultOf(page, 'payment')).toBe('no result');
+    await page.getByText('screen pos').waitFor();
+    expect(await page.getByText('screen payment').count()).toBe(0);
+    await page.goBack();
+    expect(await resultOf(page, 'pos')).toBe('no result');
+    await page.getByText('root screen').waitFor();
+    await page.context().close();
+  });
+
+  it('closes every pushed screen at once, and the back button does not bring them back', async () => {
+    const page = await openNavigator('navigator-first');
+    await push(page, 'sales');
+    await push(page, 'receipt');
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.popToFirst());
+
+    await page.getByText('root screen').waitFor();
+    expect(await resultOf(page, 'receipt')).toBe('no result');
+    expect(await resultOf(page, 'sales')).toBe('no result');
+    await page.goForward();
+    // The forward entry leads to a closed screen: the navigator steps back to where it is.
+    await page.waitForFunction(() => history.state?.kestrovaDepth === 0);
+    expect(await page.getByText(/^screen /).count()).toBe(0);
+    expect(await visible(page, 'root screen')).toBe(true);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
+import { findChromium, NO_CHROMIUM } from '../../scripts/find-chromium.mjs';
+
+const SCREENSHOTS = path.resolve(import.meta.dirname, '../../test-results');
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(NO_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A page whose screenshot is saved under test-results/ when the current test fails. */
+export async function newPage(context: BrowserContext, name: string): Promise<Page> {
+  const page = await context.newPage();
+  onTestFailed(async () => {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page
+      .screenshot({ path: path.join(SCREENSHOTS, `${name.replace(/\W+/g, '-')}.png`) })
+      .catch(() => undefined);
+  });
+  return page;
+}
