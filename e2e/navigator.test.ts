@@ -1,26 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../client/server/static-server';
+import type { Page } from 'playwright-core';
 import type { HarnessWindow } from '../client/harness/harness-api';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage } from './support/browser';
-import { serveClient } from './support/served-client';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './support/browser';
+import { useHarnessSuite } from './support/harness-suite';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await serveClient('dist-harness');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useHarnessSuite();
 
 async function openNavigator(name: string): Promise<Page> {
-  const page = await newPage(await browser.newContext(), name);
-  await page.goto(`${server.url}/navigator.html`);
+  const page = await newPage(await suite.browser().newContext(), name);
+  await page.goto(suite.pageUrl('navigator.html'));
   await page.waitForFunction(() => 'navigatorHarness' in window);
   return page;
 }

@@ -1,25 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningServer } from '../client/server/static-server';
+import type { Page } from 'playwright-core';
 import type { HarnessWindow } from '../client/harness/harness-api';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage } from './support/browser';
-import { serveClient } from './support/served-client';
+import { describe, expect, it } from 'vitest';
+import { newPage } from './support/browser';
+import { useHarnessSuite } from './support/harness-suite';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await serveClient('dist-harness');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useHarnessSuite();
 
 async function openStore(page: Page): Promise<void> {
-  await page.goto(`${server.url}/preferences.html`);
+  await page.goto(suite.pageUrl('preferences.html'));
   await page.evaluate(() => (window as unknown as HarnessWindow).preferencesHarness.open());
 }
 
@@ -28,7 +16,7 @@ const read = (page: Page, key: string) =>
 
 describe('preferences store in the browser', () => {
   it('keeps a written value across a reload, and forgets a removed one', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser().newContext();
     try {
       const page = await newPage(context, 'preferences-reload');
       await openStore(page);
@@ -50,7 +38,7 @@ describe('preferences store in the browser', () => {
   });
 
   it('shows a value written in one context to another open context at once from memory', async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser().newContext();
     try {
       const writer = await newPage(context, 'preferences-writer');
       const reader = await newPage(context, 'preferences-reader');
