@@ -70,4 +70,27 @@ describe('preferences store in the browser', () => {
       await context.close();
     }
   });
+
+  it('brings a value that a background worker wrote into the page copy', async () => {
+    const context = await suite.browser().newContext();
+    try {
+      const page = await newPage(context, 'preferences-worker');
+      await openStore(page);
+
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).preferencesHarness.setStringInWorker(
+          'last_sync_hint',
+          'from-worker',
+        ),
+      );
+
+      await page.waitForFunction(
+        () =>
+          (window as unknown as HarnessWindow).preferencesHarness.getString('last_sync_hint') ===
+          'from-worker',
+      );
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -6,6 +6,8 @@ export interface PreferencesHarness {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes the value from a dedicated worker with a store of its own; resolves once stored. */
+  setStringInWorker(key: string, value: string): Promise<void>;
 }
 
 export interface NavigatorHarness {

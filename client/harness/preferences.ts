@@ -15,6 +15,18 @@ const harness: PreferencesHarness = {
   getString: (key) => opened().getString(key),
   setString: (key, value) => opened().setString(key, value),
   remove: (key) => opened().remove(key),
+  setStringInWorker: (key, value) =>
+    new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./preferences-worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      worker.onmessage = () => {
+        worker.terminate();
+        resolve();
+      };
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ key, value });
+    }),
 };
 
 (window as unknown as HarnessWindow).preferencesHarness = harness;
