@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, newPage } from './support/browser';
+import { inContext, launchChromium, newPage } from './support/browser';
 import { watchCspViolations } from './support/csp-violations';
 import { serveClient } from './support/served-client';
 
@@ -19,8 +19,7 @@ afterAll(async () => {
 describe('app shell', () => {
   it('starts under the strict Content-Security-Policy without a single violation', async () => {
     const server = await serveClient('dist');
-    const context = await browser.newContext();
-    try {
+    await inContext(browser, async (context) => {
       const page = await newPage(context, 'app-shell-csp');
       const violations = await watchCspViolations(page);
 
@@ -48,16 +47,12 @@ describe('app shell', () => {
       });
       expect(ran).toBe(false);
       expect((await violations()).some((text) => /script-src/.test(text))).toBe(true);
-    } finally {
-      await context.close();
-      await server.close();
-    }
+    }).finally(() => server.close());
   });
 
   it('starts with the network cut after one visit', async () => {
     const server = await serveClient('dist');
-    const context = await browser.newContext();
-    try {
+    await inContext(browser, async (context) => {
       const page = await newPage(context, 'app-shell-offline');
       await page.goto(server.url);
       await page.getByText(PLACEHOLDER).waitFor();
@@ -74,8 +69,6 @@ describe('app shell', () => {
       // A screen that is not the first one loads from the kept shell as well.
       await page.goto(`${server.url}/sales`);
       await page.getByText(PLACEHOLDER).waitFor();
-    } finally {
-      await context.close();
-    }
+    }).finally(() => server.close());
   });
 });

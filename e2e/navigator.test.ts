@@ -1,13 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { HarnessWindow } from '../client/harness/harness-api';
 import { describe, expect, it } from 'vitest';
-import { newPage } from './support/browser';
+import { inContext, newPage } from './support/browser';
 import { useHarnessSuite } from './support/harness-suite';
 
 const suite = useHarnessSuite();
 
-async function openNavigator(name: string): Promise<Page> {
-  const page = await newPage(await suite.browser().newContext(), name);
+async function openNavigator(context: BrowserContext, name: string): Promise<Page> {
+  const page = await newPage(context, name);
   await page.goto(suite.pageUrl('navigator.html'));
   await page.waitForFunction(() => 'navigatorHarness' in window);
   return page;
@@ -35,49 +35,51 @@ const resultOf = (page: Page, label: string) =>
 const visible = (page: Page, text: string) => page.getByText(text).isVisible();
 
 describe('navigator', () => {
-  it('settles a pushed screen with the result it is popped with', async () => {
-    const page = await openNavigator('navigator-result');
-    await push(page, 'payment');
-    expect(await visible(page, 'root screen')).toBe(false);
+  it('settles a pushed screen with the result it is popped with', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await openNavigator(context, 'navigator-result');
+      await push(page, 'payment');
+      expect(await visible(page, 'root screen')).toBe(false);
 
-    await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.pop('paid'));
+      await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.pop('paid'));
 
-    expect(await resultOf(page, 'payment')).toBe('paid');
-    await page.getByText('root screen').waitFor();
-    await page.context().close();
-  });
+      expect(await resultOf(page, 'payment')).toBe('paid');
+      await page.getByText('root screen').waitFor();
+    }));
 
-  it('pops the top screen on the browser back, keeping the screen beneath as it was', async () => {
-    const page = await openNavigator('navigator-back');
-    await push(page, 'pos');
-    await push(page, 'payment');
+  it('pops the top screen on the browser back, keeping the screen beneath as it was', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await openNavigator(context, 'navigator-back');
+      await push(page, 'pos');
+      await page.getByLabel('pos field').fill('paracetamol');
+      await push(page, 'payment');
 
-    await page.goBack();
+      await page.goBack();
 
-    expect(await resultOf(page, 'payment')).toBe('no result');
-    await page.getByText('screen pos').waitFor();
-    expect(await page.getByText('screen payment').count()).toBe(0);
-    await page.goBack();
-    expect(await resultOf(page, 'pos')).toBe('no result');
-    await page.getByText('root screen').waitFor();
-    await page.context().close();
-  });
+      expect(await resultOf(page, 'payment')).toBe('no result');
+      await page.getByText('screen pos').waitFor();
+      expect(await page.getByLabel('pos field').inputValue()).toBe('paracetamol');
+      expect(await page.getByText('screen payment').count()).toBe(0);
+      await page.goBack();
+      expect(await resultOf(page, 'pos')).toBe('no result');
+      await page.getByText('root screen').waitFor();
+    }));
 
-  it('closes every pushed screen at once, and the back button does not bring them back', async () => {
-    const page = await openNavigator('navigator-first');
-    await push(page, 'sales');
-    await push(page, 'receipt');
+  it('closes every pushed screen at once, and the back button does not bring them back', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await openNavigator(context, 'navigator-first');
+      await push(page, 'sales');
+      await push(page, 'receipt');
 
-    await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.popToFirst());
+      await page.evaluate(() => (window as unknown as HarnessWindow).navigatorHarness.popToFirst());
 
-    await page.getByText('root screen').waitFor();
-    expect(await resultOf(page, 'receipt')).toBe('no result');
-    expect(await resultOf(page, 'sales')).toBe('no result');
-    await page.goForward();
-    // The forward entry leads to a closed screen: the navigator steps back to where it is.
-    await page.waitForFunction(() => history.state?.kestrovaDepth === 0);
-    expect(await page.getByText(/^screen /).count()).toBe(0);
-    expect(await visible(page, 'root screen')).toBe(true);
-    await page.context().close();
-  });
+      await page.getByText('root screen').waitFor();
+      expect(await resultOf(page, 'receipt')).toBe('no result');
+      expect(await resultOf(page, 'sales')).toBe('no result');
+      await page.goForward();
+      // The forward entry leads to a closed screen: the navigator steps back to where it is.
+      await page.waitForFunction(() => history.state?.kestrovaDepth === 0);
+      expect(await page.getByText(/^screen /).count()).toBe(0);
+      expect(await visible(page, 'root screen')).toBe(true);
+    }));
 });

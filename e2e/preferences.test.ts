@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { HarnessWindow } from '../client/harness/harness-api';
 import { describe, expect, it } from 'vitest';
-import { newPage } from './support/browser';
+import { inContext, newPage } from './support/browser';
 import { useHarnessSuite } from './support/harness-suite';
 
 const suite = useHarnessSuite();
@@ -14,10 +14,16 @@ async function openStore(page: Page): Promise<void> {
 const read = (page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as HarnessWindow).preferencesHarness.getString(k), key);
 
+/** Waits until the page's in-memory copy answers the value, without the page reading storage. */
+const waitForValue = (page: Page, key: string, value: string | null) =>
+  page.waitForFunction(
+    ([k, v]) => (window as unknown as HarnessWindow).preferencesHarness.getString(k) === v,
+    [key, value] as const,
+  );
+
 describe('preferences store in the browser', () => {
-  it('keeps a written value across a reload, and forgets a removed one', async () => {
-    const context = await suite.browser().newContext();
-    try {
+  it('keeps a written value across a reload, and forgets a removed one', () =>
+    inContext(suite.browser(), async (context) => {
       const page = await newPage(context, 'preferences-reload');
       await openStore(page);
       await page.evaluate(async () => {
@@ -32,14 +38,10 @@ describe('preferences store in the browser', () => {
 
       expect(await read(page, 'tenant_id')).toBe('tenant-1');
       expect(await read(page, 'branch_id')).toBeNull();
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it('shows a value written in one context to another open context at once from memory', async () => {
-    const context = await suite.browser().newContext();
-    try {
+  it('shows a value written in one open context to another, and its removal', () =>
+    inContext(suite.browser(), async (context) => {
       const writer = await newPage(context, 'preferences-writer');
       const reader = await newPage(context, 'preferences-reader');
       await openStore(writer);
@@ -52,28 +54,16 @@ describe('preferences store in the browser', () => {
           '{"id":"s1"}',
         ),
       );
+      await waitForValue(reader, 'current_shift', '{"id":"s1"}');
 
-      await reader.waitForFunction(
-        () =>
-          (window as unknown as HarnessWindow).preferencesHarness.getString('current_shift') ===
-          '{"id":"s1"}',
-      );
       await writer.evaluate(() =>
         (window as unknown as HarnessWindow).preferencesHarness.remove('current_shift'),
       );
-      await reader.waitForFunction(
-        () =>
-          (window as unknown as HarnessWindow).preferencesHarness.getString('current_shift') ===
-          null,
-      );
-    } finally {
-      await context.close();
-    }
-  });
+      await waitForValue(reader, 'current_shift', null);
+    }));
 
-  it('brings a value that a background worker wrote into the page copy', async () => {
-    const context = await suite.browser().newContext();
-    try {
+  it('brings a value that a background worker wrote into the page copy', () =>
+    inContext(suite.browser(), async (context) => {
       const page = await newPage(context, 'preferences-worker');
       await openStore(page);
 
@@ -84,13 +74,6 @@ describe('preferences store in the browser', () => {
         ),
       );
 
-      await page.waitForFunction(
-        () =>
-          (window as unknown as HarnessWindow).preferencesHarness.getString('last_sync_hint') ===
-          'from-worker',
-      );
-    } finally {
-      await context.close();
-    }
-  });
+      await waitForValue(page, 'last_sync_hint', 'from-worker');
+    }));
 });

@@ -11,7 +11,7 @@ export interface PreferencesHarness {
 }
 
 export interface NavigatorHarness {
-  /** Pushes a screen showing "screen <label>"; settles with the result it is popped with. */
+  /** Pushes a screen showing "screen <label>" and a text field; settles with the result it is popped with. */
   push(label: string): Promise<unknown>;
   pop(result?: unknown): void;
   popToFirst(): void;

@@ -7,7 +7,13 @@ function Root() {
   const navigator = useNavigator();
   useEffect(() => {
     (window as unknown as HarnessWindow).navigatorHarness = {
-      push: (label) => navigator.push(<p>screen {label}</p>),
+      push: (label) =>
+        navigator.push(
+          <section>
+            <p>screen {label}</p>
+            <input aria-label={`${label} field`} />
+          </section>,
+        ),
       pop: (result) => navigator.pop(result),
       popToFirst: () => navigator.popToFirst(),
     };

@@ -33,6 +33,7 @@ export interface StaticServerOptions {
 
 export interface RunningServer {
   readonly url: string;
+  /** Stops serving; closing again does nothing. */
   close(): Promise<void>;
 }
 
@@ -112,6 +113,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
         url: `http://${host}:${port}`,
         close: () =>
           new Promise<void>((done, fail) => {
+            if (!server.listening) return done();
             server.close((error) => (error ? fail(error) : done()));
             server.closeAllConnections();
           }),

@@ -25,6 +25,19 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** Runs the steps in a browser context of its own (its own storage), closed afterwards. */
+export async function inContext(
+  browser: Browser,
+  steps: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    await steps(context);
+  } finally {
+    await context.close();
+  }
+}
+
 /** A page whose screenshot is saved under test-results/ when the current test fails. */
 export async function newPage(context: BrowserContext, name: string): Promise<Page> {
   const page = await context.newPage();
