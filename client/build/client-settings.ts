@@ -12,13 +12,8 @@ export interface ClientSettings {
 }
 
 function httpUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an http or https URL, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
     throw new Error(`${name} must be an http or https URL, got "${value}"`);
   }
   return url.href.replace(/\/$/, '');
