@@ -11,6 +11,8 @@ export default defineConfig({
     'import.meta.env.KESTROVA_API_BASE_URL': JSON.stringify(settings.apiBaseUrl),
     'import.meta.env.KESTROVA_BRIDGE_URL': JSON.stringify(settings.bridgeUrl),
   },
+  // Module workers can load only the SQLite build the browser runs.
+  worker: { format: 'es' },
   build: { target: 'es2022' },
   server: { port: settings.port, strictPort: true },
 });

@@ -10,6 +10,8 @@ const pages = readdirSync(root).filter((file) => file.endsWith('.html'));
 export default defineConfig({
   root,
   plugins: [react()],
+  // Module workers can load only the SQLite build the browser runs.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: path.resolve(import.meta.dirname, 'dist-harness'),

@@ -17,7 +17,23 @@ export interface NavigatorHarness {
   popToFirst(): void;
 }
 
+export type HarnessRow = Record<string, string | number | null>;
+
+export interface DatabaseHarness {
+  /** Opens the app's database in this page (its database worker); resolves when it is ready. */
+  open(): Promise<void>;
+  rawQuery(sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
+  execute(sql: string, args?: (string | number | null)[]): Promise<number>;
+  /** Starts a transaction, writes `rows` outbox rows of about 1 KB each, and never ends it. */
+  holdOpenTransaction(rows: number): Promise<void>;
+  /** Records `count` one-unit stock decrements, each a transaction with its outbox row. */
+  decrementStock(productId: string, count: number): Promise<void>;
+  /** The same, from a dedicated worker with a connection of its own to the same file. */
+  decrementStockInWorker(productId: string, count: number): Promise<void>;
+}
+
 export interface HarnessWindow {
+  databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;
   navigatorHarness: NavigatorHarness;
 }

@@ -43,6 +43,18 @@ describe('project lint rules', () => {
       [],
     ],
     [
+      'a worker entry point taking its facility side',
+      'client/src/workers/database.worker.ts',
+      "import { serveDatabaseRequests } from '../platform/sqlite/worker';\nexport const s = serveDatabaseRequests;",
+      [],
+    ],
+    [
+      'feature code taking a facility worker side',
+      'client/src/data/database/local-database.ts',
+      "import { serveDatabaseRequests } from '../../platform/sqlite/worker';\nexport const s = serveDatabaseRequests;",
+      ['kestrova/platform-boundary'],
+    ],
+    [
       'a test picking the Node implementation',
       'client/src/data/local-storage-service.test.ts',
       "import { createMemoryPreferences } from '../platform/preferences/node';\nexport const c = createMemoryPreferences;",

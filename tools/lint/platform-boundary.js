@@ -1,8 +1,11 @@
 // Feature code may use a device facility only through its contract, client/src/platform/<facility>/index.ts.
-// Files inside the facility folder, and tests (which pick the Node implementation), may reach further.
+// A facility that runs a worker of its own offers that worker's side as worker.ts, for the entry points
+// in client/src/workers/ only. Files inside the facility folder, and tests (which pick the Node
+// implementation), may reach further.
 import path from 'node:path';
 
 const PLATFORM_SEGMENT = `${path.sep}client${path.sep}src${path.sep}platform${path.sep}`;
+const WORKERS_SEGMENT = `${path.sep}client${path.sep}src${path.sep}workers${path.sep}`;
 const TEST_FILE = /\.test\.tsx?$/;
 
 /**
@@ -20,9 +23,13 @@ function facilityOf(absolutePath) {
   };
 }
 
-/** @param {string} file */
-function isContract(file) {
-  return /^index(\.tsx?)?$/.test(file);
+/**
+ * @param {string} file
+ * @param {string} importer
+ */
+function isContract(file, importer) {
+  if (/^index(\.tsx?)?$/.test(file)) return true;
+  return /^worker(\.ts)?$/.test(file) && importer.includes(WORKERS_SEGMENT);
 }
 
 /** @type {import('eslint').Rule.RuleModule} */
@@ -46,7 +53,7 @@ export const platformBoundary = {
       const source = node.source?.type === 'Literal' ? node.source.value : undefined;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = facilityOf(path.resolve(path.dirname(importer), source));
-      if (!target || isContract(target.file)) return;
+      if (!target || isContract(target.file, importer)) return;
       if (importerFacility && importerFacility.facilityDir === target.facilityDir) return;
       const contract = path
         .relative(path.dirname(importer), path.join(target.facilityDir, 'index'))

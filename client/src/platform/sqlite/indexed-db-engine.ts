@@ -1,0 +1,30 @@
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { WaSqliteEngine, type SqliteModule } from './wa-sqlite-engine';
+
+// The published typings predate the asynchronous factory that readies the store.
+const BatchAtomicVFS = IDBBatchAtomicVFS as unknown as {
+  create(name: string, module: SqliteModule, options: object): Promise<SQLiteVFS>;
+};
+
+/** JSPI suspends WebAssembly natively; the Asyncify build is the fallback for older engines. */
+async function loadModule(): Promise<SqliteModule> {
+  const factory =
+    'Suspending' in WebAssembly
+      ? (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default
+      : (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default;
+  return (await factory()) as SqliteModule;
+}
+
+/**
+ * Opens `filename` stored in IndexedDB, in this context. Every context that opens the same
+ * file shares it; the file system's Web Locks let one connection at a time in, so writers from
+ * the page, the background worker and the service worker never interleave.
+ */
+export async function openIndexedDbEngine(filename: string): Promise<WaSqliteEngine> {
+  const module = await loadModule();
+  const vfs = await BatchAtomicVFS.create('kestrova-idb', module, { lockPolicy: 'exclusive' });
+  const engine = await WaSqliteEngine.open(module, filename, vfs);
+  // The file system honours this: every commit reaches IndexedDB with strict durability.
+  await engine.run([{ sql: 'PRAGMA synchronous=FULL', args: [] }]);
+  return engine;
+}

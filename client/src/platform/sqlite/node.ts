@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import { EngineConnection } from './engine-connection';
+import type { SqlConnection } from './index';
+import { WaSqliteEngine, type SqliteModule } from './wa-sqlite-engine';
+
+const wasmPath = createRequire(import.meta.url).resolve(
+  '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm',
+);
+let wasmBinary: Buffer | undefined;
+
+/** A fresh in-memory database on the synchronous build, for tests and tools. */
+export async function openMemoryConnection(): Promise<SqlConnection> {
+  // Each connection gets its own module: an in-memory database lives in its module's heap.
+  wasmBinary ??= readFileSync(wasmPath);
+  const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
+  return new EngineConnection(await WaSqliteEngine.open(module, ':memory:'));
+}

@@ -1,0 +1,116 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import type { SqlRow, SqlValue } from './index';
+import { SqlError } from './sql-error';
+import type { SqlEngine, Statement, StatementResult } from './sql-engine';
+
+/** The Emscripten module of one wa-sqlite build, as far as this engine calls it directly. */
+export interface SqliteModule {
+  _sqlite3_extended_result_codes(db: number, on: number): number;
+  _sqlite3_stmt_readonly(stmt: number): number;
+}
+
+const INT32_MIN = -0x8000_0000;
+const INT32_MAX = 0x7fff_ffff;
+
+/**
+ * One open database handle of a wa-sqlite build. The builds must not be entered twice at once
+ * (Asyncify keeps one suspended stack), so every run waits for the previous one.
+ */
+export class WaSqliteEngine implements SqlEngine {
+  #queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly module: SqliteModule,
+    private readonly db: number,
+  ) {}
+
+  /** Opens `filename` on the module's default file system, or on `vfs` when given. */
+  static async open(
+    module: SqliteModule,
+    filename: string,
+    vfs?: SQLiteVFS,
+  ): Promise<WaSqliteEngine> {
+    const sqlite3 = SQLite.Factory(module);
+    if (vfs) sqlite3.vfs_register(vfs, false);
+    const db = await sqlite3
+      .open_v2(filename, SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE, vfs?.name)
+      .catch(rethrowAsSqlError);
+    // Extended codes tell a unique violation (2067) from other constraint failures (19).
+    module._sqlite3_extended_result_codes(db, 1);
+    return new WaSqliteEngine(sqlite3, module, db);
+  }
+
+  run(statements: readonly Statement[]): Promise<StatementResult[]> {
+    const result = this.#queue.then(() => this.#runAll(statements));
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  async #runAll(statements: readonly Statement[]): Promise<StatementResult[]> {
+    const results: StatementResult[] = [];
+    try {
+      for (const statement of statements) results.push(await this.#runOne(statement));
+    } catch (error) {
+      rethrowAsSqlError(error);
+    }
+    return results;
+  }
+
+  async #runOne({ sql, args }: Statement): Promise<StatementResult> {
+    const rows: SqlRow[] = [];
+    let changes = 0;
+    for await (const stmt of this.sqlite3.statements(this.db, sql)) {
+      if (this.sqlite3.bind_parameter_count(stmt) > 0) this.#bindAll(stmt, args);
+      let columns: string[] | undefined;
+      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        columns ??= this.sqlite3.column_names(stmt);
+        rows.push(toRow(columns, this.sqlite3.row(stmt)));
+      }
+      if (this.module._sqlite3_stmt_readonly(stmt) === 0) changes += this.sqlite3.changes(this.db);
+    }
+    return { rows, changes };
+  }
+
+  #bindAll(stmt: number, args: readonly SqlValue[]): void {
+    const count = this.sqlite3.bind_parameter_count(stmt);
+    if (args.length !== count) {
+      throw new SqlError(`Expected ${count} arguments, got ${args.length}`, SQLite.SQLITE_RANGE);
+    }
+    args.forEach((value, index) => this.#bind(stmt, index + 1, value));
+  }
+
+  #bind(stmt: number, position: number, value: SqlValue): void {
+    // The library's own bind() leaves integers beyond 32 bits unbound; bind by kind here.
+    if (value === null) this.sqlite3.bind_null(stmt, position);
+    else if (typeof value === 'string') this.sqlite3.bind_text(stmt, position, value);
+    else if (typeof value === 'bigint') this.sqlite3.bind_int64(stmt, position, value);
+    else if (value instanceof Uint8Array) this.sqlite3.bind_blob(stmt, position, value);
+    else if (typeof value === 'number') this.#bindNumber(stmt, position, value);
+    else throw new SqlError(`Cannot bind a ${typeof value} value`, SQLite.SQLITE_MISMATCH);
+  }
+
+  #bindNumber(stmt: number, position: number, value: number): void {
+    if (!Number.isInteger(value)) this.sqlite3.bind_double(stmt, position, value);
+    else if (value >= INT32_MIN && value <= INT32_MAX) this.sqlite3.bind_int(stmt, position, value);
+    else if (Number.isSafeInteger(value)) this.sqlite3.bind_int64(stmt, position, BigInt(value));
+    else this.sqlite3.bind_double(stmt, position, value);
+  }
+}
+
+function toRow(columns: readonly string[], values: readonly SQLiteCompatibleType[]): SqlRow {
+  const row: SqlRow = {};
+  columns.forEach((column, index) => {
+    const value = values[index] ?? null;
+    row[column] = Array.isArray(value) ? Uint8Array.from(value) : value;
+  });
+  return row;
+}
+
+function rethrowAsSqlError(error: unknown): never {
+  if (error instanceof SqlError) throw error;
+  if (error instanceof SQLite.SQLiteError) {
+    throw new SqlError(error.message, typeof error.code === 'number' ? error.code : 1);
+  }
+  throw error;
+}

@@ -1,0 +1,45 @@
+import { openIndexedDbEngine } from './indexed-db-engine';
+import { SqlError } from './sql-error';
+import type { WaSqliteEngine } from './wa-sqlite-engine';
+import type {
+  DatabaseReply,
+  DatabaseRequest,
+  MessageEndpoint,
+  ReplyError,
+} from './worker-protocol';
+
+/**
+ * The database worker's side: opens the file when the page asks and runs the page's statements
+ * in the order they arrive. The page keeps transactions together; the worker only executes.
+ */
+export function serveDatabaseRequests(
+  scope: MessageEndpoint<DatabaseRequest, DatabaseReply>,
+): void {
+  let engine: Promise<WaSqliteEngine> | undefined;
+
+  scope.addEventListener('message', ({ data: request }) => {
+    void handle(request).then(
+      (results) => scope.postMessage({ id: request.id, ok: true, results }),
+      (error: unknown) =>
+        scope.postMessage({ id: request.id, ok: false, error: replyError(error) }),
+    );
+  });
+
+  async function handle(request: DatabaseRequest) {
+    if (request.kind === 'open') {
+      engine ??= openIndexedDbEngine(request.filename);
+      await engine.catch((error: unknown) => {
+        engine = undefined;
+        throw error;
+      });
+      return [];
+    }
+    if (!engine) throw new Error('The database is not open');
+    return (await engine).run(request.statements);
+  }
+}
+
+function replyError(error: unknown): ReplyError {
+  if (error instanceof SqlError) return { message: error.message, code: error.code };
+  return { message: error instanceof Error ? error.message : String(error) };
+}

@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { HarnessWindow } from '../client/harness/harness-api';
+import { inContext, newPage } from './support/browser';
+import { useHarnessSuite } from './support/harness-suite';
+
+const suite = useHarnessSuite();
+
+async function openDatabase(page: Page): Promise<void> {
+  await page.goto(suite.pageUrl('database.html'));
+  await page.evaluate(() => (window as unknown as HarnessWindow).databaseHarness.open());
+}
+
+const query = (page: Page, sql: string) =>
+  page.evaluate((text) => (window as unknown as HarnessWindow).databaseHarness.rawQuery(text), sql);
+
+const outboxIds = async (page: Page) =>
+  (await query(page, 'SELECT id FROM sync_outbox ORDER BY id')).map((row) => row.id);
+
+describe('the database in the browser', () => {
+  it('keeps committed rows and nothing of a transaction cut off by closing the page', () =>
+    inContext(suite.browser(), async (context) => {
+      const first = await newPage(context, 'database-interrupted');
+      await openDatabase(first);
+      await first.evaluate(() =>
+        (window as unknown as HarnessWindow).databaseHarness.execute(
+          "INSERT INTO sync_outbox (id, tenant_id, entity_type, entity_id, operation, payload, created_at) VALUES ('committed', 't', 'sale', 's', 'create', '{}', '2024-03-05T14:07:09.123')",
+        ),
+      );
+      // Enough rows that SQLite must write pages out before the commit that never comes.
+      await first.evaluate(() =>
+        (window as unknown as HarnessWindow).databaseHarness.holdOpenTransaction(3000),
+      );
+      await first.close();
+
+      const second = await newPage(context, 'database-reopened');
+      await openDatabase(second);
+      expect(await outboxIds(second)).toEqual(['committed']);
+      expect(await query(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    }));
+
+  it('lets the page and a second worker sell from one stock row without losing a decrement', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await newPage(context, 'database-two-writers');
+      await openDatabase(page);
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).databaseHarness.execute(
+          "INSERT INTO stock (id, tenant_id, branch_id, product_id, quantity_on_hand) VALUES ('stock-1', 'tenant-1', 'branch-1', 'product-1', 1000)",
+        ),
+      );
+
+      await page.evaluate(async () => {
+        const harness = (window as unknown as HarnessWindow).databaseHarness;
+        await Promise.all([
+          harness.decrementStock('product-1', 300),
+          harness.decrementStockInWorker('product-1', 300),
+        ]);
+      });
+
+      expect(await query(page, 'SELECT quantity_on_hand FROM stock')).toEqual([
+        { quantity_on_hand: 400 },
+      ]);
+      expect(
+        await query(
+          page,
+          "SELECT substr(id, 1, instr(id, '-') - 1) AS writer, COUNT(*) AS count FROM sync_outbox GROUP BY writer ORDER BY writer",
+        ),
+      ).toEqual([
+        { writer: 'page', count: 300 },
+        { writer: 'worker', count: 300 },
+      ]);
+    }));
+});
