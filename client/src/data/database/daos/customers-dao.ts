@@ -1,0 +1,23 @@
+import type { SqlExecutor } from '../../../platform/sqlite';
+import { Customer } from '../../models/local-models';
+
+export class CustomersDao {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** Active customers whose name, phone or e-mail contains `query` ("%" and "_" match as in LIKE). */
+  async search(query: string): Promise<Customer[]> {
+    const pattern = `%${query}%`;
+    const rows = await this.db.query('customers', {
+      where:
+        '(first_name LIKE ? OR last_name LIKE ? OR phone LIKE ? OR email LIKE ?) AND is_active = 1',
+      whereArgs: [pattern, pattern, pattern, pattern],
+      orderBy: 'first_name ASC',
+      limit: 50,
+    });
+    return rows.map(Customer.fromMap);
+  }
+
+  async insertOrUpdate(customer: Customer): Promise<void> {
+    await this.db.insert('customers', customer.toMap(), { conflict: 'replace' });
+  }
+}

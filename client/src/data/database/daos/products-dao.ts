@@ -1,0 +1,29 @@
+import type { SqlExecutor } from '../../../platform/sqlite';
+import { Product } from '../../models/local-models';
+import { firstRow } from './first-row';
+
+export class ProductsDao {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** Sellable products whose name, SKU or barcode contains `query`, by name. */
+  async search(query: string, limit: number): Promise<Product[]> {
+    const pattern = `%${query}%`;
+    const rows = await this.db.query('products', {
+      where: '(name LIKE ? OR sku LIKE ? OR barcode LIKE ?) AND is_active = 1 AND is_deleted = 0',
+      whereArgs: [pattern, pattern, pattern],
+      orderBy: 'name ASC',
+      limit,
+    });
+    return rows.map(Product.fromMap);
+  }
+
+  /** An inactive product is still found (old receipts name it); a deleted one is not. */
+  async getById(id: string): Promise<Product | null> {
+    const rows = await this.db.query('products', {
+      where: 'id = ? AND is_deleted = 0',
+      whereArgs: [id],
+      limit: 1,
+    });
+    return firstRow(rows, Product.fromMap);
+  }
+}

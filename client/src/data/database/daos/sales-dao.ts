@@ -1,0 +1,29 @@
+import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
+import type { DateTime } from '../../../utils/date-time';
+import { Sale } from '../../models/local-models';
+
+export class SalesDao {
+  constructor(private readonly db: SqlExecutor) {}
+
+  async insertSale(sale: Sale): Promise<void> {
+    await this.db.insert('sales', sale.toMap());
+  }
+
+  /** The branch's newest 200 sales, only those created at or after `from` when it is given. */
+  async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
+    let where = 'branch_id = ?';
+    const whereArgs: SqlValue[] = [branchId];
+    if (from) {
+      where += ' AND created_at >= ?';
+      whereArgs.push(from.toIso8601String());
+    }
+    const rows = await this.db.query('sales', {
+      where,
+      whereArgs,
+      orderBy: 'created_at DESC',
+      limit: 200,
+      offset: 0,
+    });
+    return rows.map(Sale.fromMap);
+  }
+}
