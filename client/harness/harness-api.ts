@@ -32,7 +32,16 @@ export interface DatabaseHarness {
   decrementStockInWorker(productId: string, count: number): Promise<void>;
 }
 
+/** The database benchmark's steps, timed inside the page; durations in milliseconds. */
+export interface DatabaseBenchHarness {
+  /** Opens the database and writes a catalogue of `products` products. */
+  seed(products: number): Promise<void>;
+  timeSales(rounds: number): Promise<number[]>;
+  timeSearches(rounds: number): Promise<number[]>;
+}
+
 export interface HarnessWindow {
+  databaseBenchHarness: DatabaseBenchHarness;
   databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;
   navigatorHarness: NavigatorHarness;

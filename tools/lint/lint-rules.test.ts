@@ -43,6 +43,12 @@ describe('project lint rules', () => {
       [],
     ],
     [
+      'a benchmark picking the Node implementation',
+      'bench/example.bench.ts',
+      "import { openMemoryConnection } from '../client/src/platform/sqlite/node';\nexport const o = openMemoryConnection;",
+      [],
+    ],
+    [
       'a worker entry point taking its facility side',
       'client/src/workers/database.worker.ts',
       "import { serveDatabaseRequests } from '../platform/sqlite/worker';\nexport const s = serveDatabaseRequests;",

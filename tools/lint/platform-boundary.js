@@ -1,7 +1,7 @@
 // Feature code may use a device facility only through its contract, client/src/platform/<facility>/index.ts.
 // A facility that runs a worker of its own offers that worker's side as worker.ts, for the entry points
-// in client/src/workers/ only. Files inside the facility folder, and tests (which pick the Node
-// implementation), may reach further.
+// in client/src/workers/ only. Files inside the facility folder, and tests and benchmarks (which pick
+// the Node implementation), may reach further.
 import path from 'node:path';
 
 const PLATFORM_SEGMENT = `${path.sep}client${path.sep}src${path.sep}platform${path.sep}`;
@@ -45,7 +45,8 @@ export const platformBoundary = {
   },
   create(context) {
     const importer = context.filename;
-    if (TEST_FILE.test(importer)) return {};
+    const isBenchmark = path.relative(context.cwd, importer).startsWith(`bench${path.sep}`);
+    if (TEST_FILE.test(importer) || isBenchmark) return {};
     const importerFacility = facilityOf(importer);
 
     /** @param {{ source?: import('estree').Node | null }} node */

@@ -24,7 +24,12 @@ export async function openIndexedDbEngine(filename: string): Promise<WaSqliteEng
   const module = await loadModule();
   const vfs = await BatchAtomicVFS.create('kestrova-idb', module, { lockPolicy: 'exclusive' });
   const engine = await WaSqliteEngine.open(module, filename, vfs);
-  // The file system honours this: every commit reaches IndexedDB with strict durability.
-  await engine.run([{ sql: 'PRAGMA synchronous=FULL', args: [] }]);
+  await engine.run([
+    // The file system honours this: every commit reaches IndexedDB with strict durability.
+    { sql: 'PRAGMA synchronous=FULL', args: [] },
+    // Pages come from IndexedDB one read at a time; a catalogue search that finds them in
+    // memory is many times faster. 16 MiB holds a catalogue of some 50,000 products.
+    { sql: 'PRAGMA cache_size=-16384', args: [] },
+  ]);
   return engine;
 }
