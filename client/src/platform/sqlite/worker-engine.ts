@@ -16,6 +16,7 @@ interface Pending {
 export class WorkerEngine implements SqlEngine {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
+  #failure: Error | null = null;
 
   constructor(private readonly worker: MessageEndpoint<DatabaseReply, DatabaseRequest>) {
     worker.addEventListener('message', ({ data: reply }) => {
@@ -35,13 +36,15 @@ export class WorkerEngine implements SqlEngine {
     return this.#request((id) => ({ id, kind: 'run', statements }));
   }
 
-  /** Fails every request still waiting, when the worker itself has died. */
+  /** The worker has died: fails every waiting request, and every later one at once. */
   failAll(error: Error): void {
+    this.#failure = error;
     for (const pending of this.#pending.values()) pending.reject(error);
     this.#pending.clear();
   }
 
   #request(build: (id: number) => DatabaseRequest): Promise<StatementResult[]> {
+    if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
