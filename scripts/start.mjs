@@ -18,7 +18,10 @@ console.log('Building the client...');
 runStep('npm', ['run', 'build', '-w', 'client']);
 
 /** @type {{ name: string, args: string[] }[]} */
-const services = [{ name: 'client', args: ['--import', 'tsx', 'client/server/serve.ts'] }];
+const services = [
+  { name: 'cloud stand-in', args: ['--import', 'tsx', 'cloud/src/main.ts'] },
+  { name: 'client', args: ['--import', 'tsx', 'client/server/serve.ts'] },
+];
 
 /** @type {import('node:child_process').ChildProcess[]} */
 const running = [];
@@ -45,8 +48,19 @@ for (const service of services) {
   running.push(child);
 }
 
+// An overriding password is never echoed.
+const demoPassword = process.env.KESTROVA_DEMO_PASSWORD
+  ? 'the value of KESTROVA_DEMO_PASSWORD'
+  : '"kestrova-demo"';
 console.log(
-  'Demo sign-ins: none yet (they arrive with the cloud stand-in). Ctrl-C stops everything.',
+  [
+    'Demo sign-ins, password %s:',
+    '  cashier@demo.kestrova.test, pharmacist@demo.kestrova.test, accountant@demo.kestrova.test',
+    '  (Lekki branch), cashier2@demo.kestrova.test (Ikeja branch), admin@demo.kestrova.test',
+    '  (a role the app refuses), nobranch@demo.kestrova.test (a cashier without a branch).',
+    'Ctrl-C stops everything.',
+  ].join('\n'),
+  demoPassword,
 );
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));

@@ -1,0 +1,72 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AccessTokens } from './auth/access-tokens';
+import { authenticate } from './auth/callers';
+import type { RefreshFamilies } from './auth/refresh-families';
+import { installErrorHandling } from './http/error-handling';
+import { IdempotencyStore } from './http/idempotency';
+import { acceptJsonBodies } from './http/json-body';
+import { alertRoutes } from './routes/alerts';
+import { announcementRoutes } from './routes/announcements';
+import { authRoutes } from './routes/auth';
+import type { RouteContext } from './routes/context';
+import { customerRoutes } from './routes/customers';
+import { posSessionRoutes } from './routes/pos-session';
+import { prescriptionRoutes } from './routes/prescriptions';
+import { productRoutes } from './routes/products';
+import { salesRoutes } from './routes/sales';
+import { syncRoutes } from './routes/sync';
+import { installTestControls, type TestControls } from './test-mode/test-controls';
+import type { Clock } from './clock';
+import type { SqlDatabase } from './database/database';
+
+export interface CloudAppParts {
+  readonly db: SqlDatabase;
+  readonly clock: Clock;
+  readonly tokens: AccessTokens;
+  readonly families: RefreshFamilies;
+  readonly origins: readonly string[];
+  /** Present only in test mode. */
+  readonly testControls: TestControls | null;
+  readonly onUnexpectedError: (error: unknown) => void;
+}
+
+/** The HTTP application: every route of the tenant API, not yet listening. */
+export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1_048_576,
+    // Bodies are checked as sent: no text read as a number, no null read as zero.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  installErrorHandling(app, parts.onUnexpectedError);
+  acceptJsonBodies(app);
+  await app.register(cors, {
+    origin: [...parts.origins],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Tenant-ID', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  if (parts.testControls) installTestControls(app, parts.testControls);
+
+  const context: RouteContext = {
+    db: parts.db,
+    clock: parts.clock,
+    idempotency: new IdempotencyStore(parts.db, parts.clock),
+  };
+  app.get('/', async () => ({ data: { service: 'kestrova-cloud', status: 'ok' } }));
+  authRoutes(app, { ...context, tokens: parts.tokens, families: parts.families });
+  await app.register(async (scope) => {
+    scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
+    posSessionRoutes(scope, context);
+    salesRoutes(scope, context);
+    productRoutes(scope, context);
+    customerRoutes(scope, context);
+    syncRoutes(scope, context);
+    prescriptionRoutes(scope, context);
+    alertRoutes(scope, context);
+    announcementRoutes(scope, context);
+  });
+  return app;
+}

@@ -1,0 +1,9 @@
+import * as initialSchema from './0001-initial-schema';
+
+export interface Migration {
+  readonly name: string;
+  readonly sql: string;
+}
+
+/** Applied in this order; a migration, once released, is never edited: add the next one. */
+export const MIGRATIONS: readonly Migration[] = [initialSchema];

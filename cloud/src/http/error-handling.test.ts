@@ -1,0 +1,129 @@
+import Fastify from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningCloudServer } from '../server';
+import { startTestCloud } from '../test-support/cloud-harness';
+import { installErrorHandling } from './error-handling';
+
+let server: RunningCloudServer;
+
+beforeAll(async () => {
+  server = await startTestCloud();
+});
+afterAll(() => server.close());
+
+const send = async (path: string, init: RequestInit = {}) => {
+  const response = await fetch(new URL(path, server.url), init);
+  return { status: response.status, body: (await response.json()) as unknown };
+};
+
+describe('failures of the request itself', () => {
+  it.each<[string, string, RequestInit, number, string]>([
+    [
+      'an unknown address',
+      '/api/tenant/nothing-here',
+      {},
+      404,
+      'This address is not known to the server.',
+    ],
+    [
+      'a method the address does not take',
+      '/api/tenant/auth/login',
+      { method: 'DELETE' },
+      404,
+      'This address is not known to the server.',
+    ],
+    [
+      'a body that is not JSON',
+      '/api/tenant/auth/login',
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'hi' },
+      415,
+      'The request body must be sent as JSON.',
+    ],
+    [
+      'broken JSON',
+      '/api/tenant/auth/login',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":' },
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'an empty JSON body where one is needed',
+      '/api/tenant/auth/login',
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      400,
+      'The request body must be a JSON object.',
+    ],
+    [
+      'a body over 1 MB',
+      '/api/tenant/auth/login',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'x'.repeat(1_100_000) }),
+      },
+      413,
+      'The request is too large.',
+    ],
+    [
+      'a poisoned prototype',
+      '/api/tenant/auth/login',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"__proto__":{"admin":true},"email":"a","password":"b"}',
+      },
+      400,
+      'The request body is not valid JSON.',
+    ],
+  ])('answers %s with %i and a sentence', async (_case, path, init, status, message) => {
+    expect(await send(path, init)).toEqual({ status, body: { error: { message } } });
+    expect((await send('/')).status).toBe(200);
+  });
+
+  it('answers the reachability probe with a small JSON body', async () => {
+    expect(await send('/')).toEqual({
+      status: 200,
+      body: { data: { service: 'kestrova-cloud', status: 'ok' } },
+    });
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string) =>
+    fetch(new URL('/api/tenant/pos/sales', server.url), {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-tenant-id,idempotency-key',
+      },
+    });
+
+  it('allows the client origin with the headers the counter sends, and no other origin', async () => {
+    const allowed = await preflight('http://localhost:5173');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'x-tenant-id',
+    );
+    expect(
+      (await preflight('http://evil.example')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answers 500 with a generic sentence and reports the error, never its text', async () => {
+    const onUnexpected = vi.fn();
+    const app = Fastify();
+    installErrorHandling(app, onUnexpected);
+    app.get('/boom', async () => {
+      throw new Error('database file is locked at /secret/path');
+    });
+    const answer = await app.inject({ method: 'GET', url: '/boom' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({
+      error: { message: 'Something went wrong on the server. Please try again.' },
+    });
+    expect(onUnexpected).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { callerOf, requireBranch, requireRole } from '../auth/callers';
+import { SalesStore, type SaleRequest } from '../store/sales';
+import { ShiftStore } from '../store/shifts';
+import type { RouteContext } from './context';
+import { COUNTER_ROLES } from './pos-session';
+
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const amount = { type: 'number', minimum: 0, maximum: 1_000_000_000 } as const;
+
+const saleSchema = {
+  body: {
+    type: 'object',
+    required: ['sessionId', 'branchId', 'items', 'payments'],
+    properties: {
+      sessionId: id,
+      branchId: id,
+      customerId: id,
+      items: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 500,
+        items: {
+          type: 'object',
+          required: ['productId', 'quantity', 'unitPrice', 'discountAmount'],
+          properties: {
+            productId: id,
+            batchId: id,
+            quantity: { type: 'integer', minimum: 1, maximum: 100_000 },
+            unitPrice: amount,
+            discountAmount: amount,
+          },
+        },
+      },
+      payments: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 10,
+        items: {
+          type: 'object',
+          required: ['method', 'amount'],
+          properties: {
+            method: { enum: ['cash', 'card', 'mobile_money', 'bank_transfer', 'cheque'] },
+            amount,
+            reference: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export function salesRoutes(app: FastifyInstance, context: RouteContext): void {
+  const sales = new SalesStore(context.db, new ShiftStore(context.db));
+
+  app.post<{ Body: SaleRequest }>(
+    '/api/tenant/pos/sales',
+    { schema: saleSchema },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      requireRole(caller, COUNTER_ROLES, 'record sales');
+      const branchId = requireBranch(caller);
+      const answer = context.idempotency.run(caller.tenantId, request, () => ({
+        status: 201,
+        body: { data: sales.record(caller, branchId, request.body, context.clock()) },
+      }));
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
+}

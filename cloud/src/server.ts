@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { buildCloudApp } from './app';
+import { AccessTokens } from './auth/access-tokens';
+import { RefreshFamilies } from './auth/refresh-families';
+import { dataDirSecret } from './auth/secret';
+import { systemClock, type Clock } from './clock';
+import { openDatabase } from './database/database';
+import {
+  hashSeedPasswords,
+  isSeeded,
+  resetToSeed,
+  writeSeed,
+  type SeedPasswords,
+} from './seed/seed';
+import { FaultRules } from './test-mode/faults';
+import { RequestLog } from './test-mode/request-log';
+
+export interface CloudServerOptions {
+  /** Folder of the database file and the generated token secret; absent: a private in-memory database. */
+  readonly dataDir?: string;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default 0: a free port. */
+  readonly port?: number;
+  /** Adds the test controls under /__test/ (loopback callers only). */
+  readonly testMode?: boolean;
+  /** Absent: kept in the data folder, or random for an in-memory database. */
+  readonly jwtSecret?: string;
+  /** Password of every seeded account; default "kestrova-demo". */
+  readonly demoPassword?: string;
+  /** Default 900. */
+  readonly accessTokenTtlSeconds?: number;
+  /** Default 30 days. */
+  readonly refreshTokenTtlSeconds?: number;
+  /** Browser origins allowed to call; default http://localhost:5173. */
+  readonly origins?: readonly string[];
+  /** Tests move time with their own clock. */
+  readonly clock?: Clock;
+  /** Failures that are not the caller's fault; the caller sees only a generic sentence. */
+  readonly onUnexpectedError?: (error: unknown) => void;
+}
+
+export interface RunningCloudServer {
+  readonly url: string;
+  /** Stops serving and closes the database; closing again does nothing. */
+  close(): Promise<void>;
+}
+
+/** Starts the cloud stand-in: opens (and on first start seeds) the database, then listens. */
+export async function startCloudServer(
+  options: CloudServerOptions = {},
+): Promise<RunningCloudServer> {
+  const clock = options.clock ?? systemClock;
+  const demoPassword = options.demoPassword ?? 'kestrova-demo';
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  const secret =
+    options.jwtSecret ??
+    (options.dataDir ? dataDirSecret(options.dataDir) : randomBytes(48).toString('base64url'));
+  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'cloud.db') : ':memory:');
+  let passwords: Promise<SeedPasswords> | undefined;
+  const seedPasswords = () => (passwords ??= hashSeedPasswords(demoPassword));
+
+  try {
+    if (!isSeeded(db)) writeSeed(db, await seedPasswords(), clock());
+    const app = await buildCloudApp({
+      db,
+      clock,
+      tokens: new AccessTokens(secret, options.accessTokenTtlSeconds ?? 900, clock),
+      families: new RefreshFamilies(
+        db,
+        secret,
+        options.refreshTokenTtlSeconds ?? 30 * 86_400,
+        clock,
+      ),
+      origins: options.origins ?? ['http://localhost:5173'],
+      testControls: options.testMode
+        ? {
+            faults: new FaultRules(),
+            log: new RequestLog(),
+            reset: async () => resetToSeed(db, await seedPasswords(), clock()),
+          }
+        : null,
+      onUnexpectedError: options.onUnexpectedError ?? (() => undefined),
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? 0 });
+    const { port } = app.server.address() as AddressInfo;
+    let closing: Promise<void> | undefined;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      close: () =>
+        (closing ??= app.close().then(() => {
+          db.close();
+        })),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto';
+import type { SqlDatabase } from '../database/database';
+import { conflict } from '../http/errors';
+import { decimalText } from '../money';
+
+interface CustomerRow {
+  id: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  email: string | null;
+  date_of_birth: string | null;
+  loyalty_points: number;
+  credit_limit: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewCustomer {
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly phone?: string;
+  readonly email?: string;
+  readonly dateOfBirth?: string;
+}
+
+function customerAnswer(row: CustomerRow) {
+  return { ...row, credit_limit: decimalText(row.credit_limit) };
+}
+
+const COLUMNS = `id, first_name, last_name, phone, email, date_of_birth, loyalty_points, credit_limit,
+  created_at, updated_at`;
+
+/** Text that was left blank counts as not given. */
+const given = (text: string | undefined) => text?.trim() || null;
+
+export class CustomerStore {
+  private readonly statements;
+
+  constructor(db: SqlDatabase) {
+    this.statements = {
+      list: db.prepare(
+        `SELECT ${COLUMNS} FROM customers WHERE tenant_id = ? ORDER BY first_name, last_name, id LIMIT ?`,
+      ),
+      byPhone: db.prepare(`SELECT ${COLUMNS} FROM customers WHERE tenant_id = ? AND phone = ?`),
+      byId: db.prepare(`SELECT ${COLUMNS} FROM customers WHERE tenant_id = ? AND id = ?`),
+      insert: db.prepare(
+        `INSERT INTO customers (id, tenant_id, first_name, last_name, phone, email, date_of_birth,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  list(tenantId: string, limit: number) {
+    return (this.statements.list.all(tenantId, limit) as CustomerRow[]).map(customerAnswer);
+  }
+
+  /** Creates a customer; a phone number already on file answers 409 with that customer. */
+  create(tenantId: string, customer: NewCustomer, now: string) {
+    const phone = given(customer.phone);
+    const existing =
+      phone === null
+        ? undefined
+        : (this.statements.byPhone.get(tenantId, phone) as CustomerRow | undefined);
+    if (existing) {
+      throw conflict('A customer with this phone number already exists.', customerAnswer(existing));
+    }
+    const id = randomUUID();
+    this.statements.insert.run(
+      id,
+      tenantId,
+      customer.firstName.trim(),
+      customer.lastName.trim(),
+      phone,
+      given(customer.email),
+      given(customer.dateOfBirth),
+      now,
+      now,
+    );
+    return customerAnswer(this.statements.byId.get(tenantId, id) as CustomerRow);
+  }
+}

@@ -1,0 +1,120 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody, forbidden } from '../http/errors';
+import { textParam } from '../http/query';
+import type { FaultRule, FaultRules } from './faults';
+import { isLoopback } from './path-match';
+import type { LoggedRequest, RequestLog } from './request-log';
+
+const TEST_PREFIX = '/__test/';
+
+export interface TestControls {
+  readonly faults: FaultRules;
+  readonly log: RequestLog;
+  /** Puts the database back to the seed. */
+  readonly reset: () => Promise<void>;
+}
+
+const pathOf = (request: FastifyRequest) => request.url.split('?', 1)[0] ?? request.url;
+const isControl = (request: FastifyRequest) => pathOf(request).startsWith(TEST_PREFIX);
+
+/** Applies a fault rule; answers the reply when the request must not reach its handler. */
+async function applyFault(
+  rule: FaultRule,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  dropLater: WeakSet<FastifyRequest>,
+): Promise<FastifyReply | undefined> {
+  if (rule.delayMs > 0) await sleep(rule.delayMs);
+  switch (rule.action) {
+    case 'delay':
+      return undefined;
+    case 'drop-after-commit':
+      dropLater.add(request);
+      return undefined;
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    case 'fail':
+      return reply
+        .code(rule.status ?? 500)
+        .send(errorBody(rule.message ?? 'The server failed this request on purpose.'));
+    case 'conflict':
+      return reply.code(409).send(
+        errorBody(rule.message ?? 'This conflicts with what the server already has.', {
+          cloudVersion: rule.cloudVersion,
+        }),
+      );
+  }
+}
+
+/**
+ * Test mode: every request but the controls' own is logged and may meet a fault rule; the
+ * controls under /__test/ answer only callers on this machine.
+ */
+export function installTestControls(app: FastifyInstance, controls: TestControls): void {
+  const logged = new WeakMap<FastifyRequest, LoggedRequest>();
+  const dropLater = new WeakSet<FastifyRequest>();
+
+  app.addHook('onRequest', async (request) => {
+    if (isControl(request)) {
+      if (!isLoopback(request.socket.remoteAddress))
+        throw forbidden('Test controls answer only on this machine.');
+      return;
+    }
+    const entry = controls.log.record({
+      receivedAt: new Date().toISOString(),
+      method: request.method,
+      url: request.url,
+      path: pathOf(request),
+      headers: { ...request.headers },
+    });
+    logged.set(request, entry);
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const entry = logged.get(request);
+    if (!entry) return;
+    entry.body = request.body ?? null;
+    const rule = controls.faults.take(request.method, entry.path);
+    return rule ? applyFault(rule, request, reply, dropLater) : undefined;
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (dropLater.has(request)) request.raw.socket.destroy();
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const entry = logged.get(request);
+    if (entry) entry.status = dropLater.has(request) ? null : reply.statusCode;
+  });
+
+  app.post(`${TEST_PREFIX}reset`, async () => {
+    await controls.reset();
+    controls.faults.clear();
+    controls.log.clear();
+    return { data: { reset: true } };
+  });
+
+  app.get(`${TEST_PREFIX}faults`, async () => ({ data: controls.faults.list() }));
+  app.post(`${TEST_PREFIX}faults`, async (request, reply) =>
+    reply.code(201).send({ data: controls.faults.add(request.body) }),
+  );
+  app.delete(`${TEST_PREFIX}faults`, async () => {
+    controls.faults.clear();
+    return { data: { cleared: true } };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>(`${TEST_PREFIX}requests`, async (request) => ({
+    data: controls.log.list({
+      method: textParam(request.query, 'method'),
+      path: textParam(request.query, 'path'),
+    }),
+  }));
+  app.delete(`${TEST_PREFIX}requests`, async () => {
+    controls.log.clear();
+    return { data: { cleared: true } };
+  });
+}
