@@ -124,13 +124,14 @@ describe('customers', () => {
     const created = await cashier.post<Customer>('/api/tenant/customers', {
       firstName: ' Ada ',
       lastName: 'Nwankwo',
-      phone: '+234 809 000 1111',
+      phone: 'ext. 12 (shop)',
       email: '  ',
     });
     expect(created.status).toBe(201);
     expect(created.body.data).toMatchObject({
       first_name: 'Ada',
       last_name: 'Nwankwo',
+      phone: 'ext. 12 (shop)',
       email: null,
     });
     const list = await cashier.get<Customer[]>('/api/tenant/customers', { limit: 500 });
@@ -176,12 +177,8 @@ describe('customers', () => {
     [{ firstName: 'Ada' }, 'lastName is required.'],
     [{ firstName: '   ', lastName: 'Obi' }, 'firstName must not be blank.'],
     [
-      { firstName: 'Ada', lastName: 'Obi', email: 'not-an-email' },
-      'email is not in the expected format.',
-    ],
-    [
-      { firstName: 'Ada', lastName: 'Obi', phone: 'call me' },
-      'phone is not in the expected format.',
+      { firstName: 'Ada', lastName: 'Obi', phone: '0'.repeat(41) },
+      'phone must have at most 40 characters.',
     ],
   ])('refuses %j with 400', async (body, message) => {
     expect(await cashier.post('/api/tenant/customers', body)).toEqual({

@@ -15,8 +15,10 @@ const createSchema = {
     properties: {
       firstName: name,
       lastName: name,
-      phone: { type: 'string', maxLength: 30, pattern: '^[0-9+()\\-\\s]*$' },
-      email: { type: 'string', maxLength: 254, pattern: '^(\\s*|[^@\\s]+@[^@\\s]+)$' },
+      // Free text: the counter's form takes whatever was typed, and a refusal here would leave
+      // the customer's outbox entry failing for good.
+      phone: { type: 'string', maxLength: 40 },
+      email: { type: 'string', maxLength: 254 },
       dateOfBirth: { type: 'string', pattern: '^(\\s*|\\d{4}-\\d{2}-\\d{2}.*)$' },
     },
   },

@@ -67,6 +67,7 @@ describe('recording a sale', () => {
   it.each([
     [1000, 'partial'],
     [0, 'credit'],
+    [-50, 'credit'],
   ])('records a payment of %i against 1100 as %s', async (amount, paymentStatus) => {
     const body = saleBody(cashier, shift.id, [{ product, quantity: 1 }], {
       method: 'mobile_money',

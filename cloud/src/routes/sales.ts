@@ -7,6 +7,8 @@ import { COUNTER_ROLES } from './pos-session';
 
 const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const amount = { type: 'number', minimum: 0, maximum: 1_000_000_000 } as const;
+// The counter reads the amount received as typed, so a slip such as "-50" is recorded as credit.
+const paidAmount = { type: 'number', minimum: -1_000_000_000, maximum: 1_000_000_000 } as const;
 
 const saleSchema = {
   body: {
@@ -41,8 +43,8 @@ const saleSchema = {
           required: ['method', 'amount'],
           properties: {
             method: { enum: ['cash', 'card', 'mobile_money', 'bank_transfer', 'cheque'] },
-            amount,
-            reference: { type: 'string', maxLength: 100 },
+            amount: paidAmount,
+            reference: { type: 'string', maxLength: 500 },
           },
         },
       },
