@@ -12,6 +12,17 @@ export interface AccessClaims {
   readonly familyId: string;
 }
 
+/**
+ * When a token was issued and its unique id. HS256 signing is deterministic, so the same claims
+ * and stamp sign to the same token again: a retried refresh gets its token back without the
+ * server ever keeping a token.
+ */
+export interface AccessTokenStamp {
+  /** Seconds since the epoch. */
+  readonly issuedAt: number;
+  readonly tokenId: string;
+}
+
 const ALGORITHM = 'HS256';
 const ISSUER = 'kestrova-cloud';
 const AUDIENCE = 'kestrova-pos';
@@ -42,8 +53,11 @@ export class AccessTokens {
     this.key = new TextEncoder().encode(secret);
   }
 
-  sign(claims: AccessClaims): Promise<string> {
-    const issuedAt = Math.floor(this.clock() / 1000);
+  newStamp(): AccessTokenStamp {
+    return { issuedAt: Math.floor(this.clock() / 1000), tokenId: randomUUID() };
+  }
+
+  sign(claims: AccessClaims, { issuedAt, tokenId }: AccessTokenStamp): Promise<string> {
     return new SignJWT({
       tenantId: claims.tenantId,
       branchId: claims.branchId,
@@ -56,7 +70,7 @@ export class AccessTokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.ttlSeconds)
-      .setJti(randomUUID())
+      .setJti(tokenId)
       .sign(this.key);
   }
 

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Clock } from '../clock';
 import { isoTime } from '../clock';
 import type { SqlDatabase } from '../database/database';
-import type { AccessClaims } from './access-tokens';
+import type { AccessClaims, AccessTokenStamp } from './access-tokens';
 
 /** A retry of a refresh whose answer was lost gets the same new pair within this window. */
 const REFRESH_GRACE_MS = 30_000;
@@ -12,7 +12,11 @@ export interface TokenPair {
   readonly refreshToken: string;
 }
 
-export type SignAccess = (claims: AccessClaims) => Promise<string>;
+/** What the families need of the access tokens. */
+export interface AccessSigner {
+  newStamp(): AccessTokenStamp;
+  sign(claims: AccessClaims, stamp: AccessTokenStamp): Promise<string>;
+}
 
 interface TokenRow {
   id: string;
@@ -29,10 +33,17 @@ interface TokenRow {
 
 interface ChildRow {
   token_hash: string;
-  access_token: string;
+  access_issued_at: number;
+  access_token_id: string;
   expires_at: number;
   used_at: number | null;
 }
+
+/** How a spend ended: refused, a new pair, or a retry that gets the pair issued before. */
+type Spend =
+  | null
+  | { readonly refreshToken: string; readonly accessToken: string }
+  | { readonly refreshToken: string; readonly retryOf: AccessTokenStamp };
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -54,8 +65,9 @@ export class RefreshFamilies {
         'INSERT INTO refresh_families (id, tenant_id, staff_id, created_at) VALUES (?, ?, ?, ?)',
       ),
       insertToken: db.prepare(
-        `INSERT INTO refresh_tokens (id, family_id, token_hash, access_token, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO refresh_tokens
+           (id, family_id, token_hash, access_issued_at, access_token_id, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       tokenByHash: db.prepare(
         `SELECT t.id, t.family_id, t.expires_at, t.used_at, t.replaced_by, f.revoked_at,
@@ -66,7 +78,8 @@ export class RefreshFamilies {
          WHERE t.token_hash = ?`,
       ),
       child: db.prepare(
-        'SELECT token_hash, access_token, expires_at, used_at FROM refresh_tokens WHERE id = ?',
+        `SELECT token_hash, access_issued_at, access_token_id, expires_at, used_at
+         FROM refresh_tokens WHERE id = ?`,
       ),
       spend: db.prepare('UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE id = ?'),
       revoke: db.prepare(
@@ -84,10 +97,11 @@ export class RefreshFamilies {
   }
 
   /** A new family for a sign-in, with its first pair. */
-  async start(staff: Omit<AccessClaims, 'familyId'>, signAccess: SignAccess): Promise<TokenPair> {
+  async start(staff: Omit<AccessClaims, 'familyId'>, signer: AccessSigner): Promise<TokenPair> {
     const familyId = randomUUID();
     const refreshToken = randomBytes(32).toString('base64url');
-    const accessToken = await signAccess({ ...staff, familyId });
+    const stamp = signer.newStamp();
+    const accessToken = await signer.sign({ ...staff, familyId }, stamp);
     this.db.transaction(() => {
       this.statements.insertFamily.run(
         familyId,
@@ -95,38 +109,45 @@ export class RefreshFamilies {
         staff.staffId,
         isoTime(this.clock()),
       );
-      this.insertToken(familyId, refreshToken, accessToken);
+      this.insertToken(familyId, refreshToken, stamp);
     })();
     return { accessToken, refreshToken };
   }
 
   /** Spends a refresh token for the next pair; null when the token cannot be used. */
-  async rotate(presented: string, signAccess: SignAccess): Promise<TokenPair | null> {
+  async rotate(presented: string, signer: AccessSigner): Promise<TokenPair | null> {
     const found = this.statements.tokenByHash.get(hashOf(presented)) as TokenRow | undefined;
     if (!found || found.revoked_at !== null) return null;
-    // Signed before the transaction so that checking and spending the token happen in one step.
-    const accessToken = await signAccess({
+    const claims: AccessClaims = {
       staffId: found.staff_id,
       tenantId: found.tenant_id,
       branchId: found.branch_id,
       role: found.role,
       familyId: found.family_id,
-    });
-    return this.db.transaction((): TokenPair | null => {
+    };
+    // Signed before the transaction so that checking and spending the token happen in one step.
+    const stamp = signer.newStamp();
+    const accessToken = await signer.sign(claims, stamp);
+    const spend = this.db.transaction((): Spend => {
       const now = this.clock();
       const row = this.statements.tokenByHash.get(hashOf(presented)) as TokenRow | undefined;
       if (!row || row.revoked_at !== null) return null;
       const next = this.nextToken(presented);
       if (row.used_at !== null) {
-        const retry = this.graceRetry(row, next, now);
-        if (!retry) this.statements.revokeById.run(isoTime(now), row.family_id);
-        return retry;
+        const retryOf = this.graceRetry(row, next, now);
+        if (!retryOf) this.statements.revokeById.run(isoTime(now), row.family_id);
+        return retryOf && { refreshToken: next, retryOf };
       }
       if (row.expires_at <= now) return null;
-      const childId = this.insertToken(row.family_id, next, accessToken);
+      const childId = this.insertToken(row.family_id, next, stamp);
       this.statements.spend.run(now, childId, row.id);
-      return { accessToken, refreshToken: next };
+      return { refreshToken: next, accessToken };
     })();
+    if (spend === null || 'accessToken' in spend) return spend;
+    return {
+      refreshToken: spend.refreshToken,
+      accessToken: await signer.sign(claims, spend.retryOf),
+    };
   }
 
   revoke(claims: AccessClaims): void {
@@ -144,8 +165,8 @@ export class RefreshFamilies {
     );
   }
 
-  /** The pair issued for a spent token, while its window lasts and the new token is unspent. */
-  private graceRetry(row: TokenRow, next: string, now: number): TokenPair | null {
+  /** The stamp of the pair issued for a spent token, while its window lasts and it is unspent. */
+  private graceRetry(row: TokenRow, next: string, now: number): AccessTokenStamp | null {
     if (row.replaced_by === null || now - (row.used_at ?? 0) > REFRESH_GRACE_MS) return null;
     const child = this.statements.child.get(row.replaced_by) as ChildRow | undefined;
     if (
@@ -156,7 +177,7 @@ export class RefreshFamilies {
     ) {
       return null;
     }
-    return { accessToken: child.access_token, refreshToken: next };
+    return { issuedAt: child.access_issued_at, tokenId: child.access_token_id };
   }
 
   /** Derived from the spent token, so a retry can be answered without storing any token. */
@@ -166,13 +187,14 @@ export class RefreshFamilies {
       .digest('base64url');
   }
 
-  private insertToken(familyId: string, refreshToken: string, accessToken: string): string {
+  private insertToken(familyId: string, refreshToken: string, stamp: AccessTokenStamp): string {
     const id = randomUUID();
     this.statements.insertToken.run(
       id,
       familyId,
       hashOf(refreshToken),
-      accessToken,
+      stamp.issuedAt,
+      stamp.tokenId,
       this.clock() + this.ttlSeconds * 1000,
     );
     return id;

@@ -1,3 +1,6 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningCloudServer } from '../server';
@@ -266,5 +269,36 @@ describe('sign-out', () => {
 
   it('answers 200 without any token', async () => {
     expect((await logout()).status).toBe(200);
+  });
+});
+
+describe('tokens at rest', () => {
+  it('keeps no issued token in the data file, yet answers a retried refresh with the same pair', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'kestrova-cloud-'));
+    try {
+      const onDisk = await startTestCloud({ dataDir });
+      const session = await signIn(onDisk.url, EMAILS.cashier);
+      const send = () =>
+        call<{ accessToken: string; refreshToken: string }>(
+          onDisk.url,
+          '/api/tenant/auth/refresh',
+          { body: { refreshToken: session.refreshToken } },
+        );
+      const renewed = await send();
+      expect(await send()).toEqual(renewed);
+      await onDisk.close();
+
+      const stored = await readFile(path.join(dataDir, 'cloud.db'), 'latin1');
+      for (const token of [
+        session.accessToken,
+        session.refreshToken,
+        renewed.body.data.accessToken,
+        renewed.body.data.refreshToken,
+      ]) {
+        expect(stored.includes(token)).toBe(false);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -36,7 +36,6 @@ const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 /** Sign-in, token refresh and sign-out: the only API routes that need no access token. */
 export function authRoutes(app: FastifyInstance, context: AuthContext): void {
   const staff = new StaffStore(context.db);
-  const sign = context.tokens.sign.bind(context.tokens);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/tenant/auth/login',
@@ -55,7 +54,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): void {
           branchId: account.branch_id,
           role: account.role,
         },
-        sign,
+        context.tokens,
       );
       return { data: { ...pair, staff: staffAnswer(account) } };
     },
@@ -65,7 +64,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): void {
     '/api/tenant/auth/refresh',
     { schema: refreshSchema },
     async (request) => {
-      const pair = await context.families.rotate(request.body.refreshToken, sign);
+      const pair = await context.families.rotate(request.body.refreshToken, context.tokens);
       if (!pair) throw unauthorized(SESSION_ENDED);
       return { data: pair };
     },

@@ -224,13 +224,14 @@ CREATE TABLE refresh_families (
   revoked_at TEXT
 );
 
--- Only hashes of refresh tokens are kept. The access token issued with each refresh token is
--- kept so that a retried refresh within the grace window can get the same pair again.
+-- No token is kept: refresh tokens as hashes, and for the access token issued with each refresh
+-- token only its stamp, from which a retried refresh within the grace window re-signs it.
 CREATE TABLE refresh_tokens (
   id TEXT PRIMARY KEY,
   family_id TEXT NOT NULL REFERENCES refresh_families (id),
   token_hash TEXT NOT NULL UNIQUE,
-  access_token TEXT NOT NULL,
+  access_issued_at INTEGER NOT NULL,
+  access_token_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
   replaced_by TEXT REFERENCES refresh_tokens (id)
