@@ -12,6 +12,8 @@ export default tseslint.config(
       '**/dist-harness/**',
       '.data/**',
       'test-results/**',
+      // A library file kept as upstream wrote it, apart from one marked change.
+      'client/src/platform/sqlite/vendor/*.js',
     ],
   },
   js.configs.recommended,

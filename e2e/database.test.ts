@@ -27,9 +27,10 @@ describe('the database in the browser', () => {
           "INSERT INTO sync_outbox (id, tenant_id, entity_type, entity_id, operation, payload, created_at) VALUES ('committed', 't', 'sale', 's', 'create', '{}', '2024-03-05T14:07:09.123')",
         ),
       );
-      // Enough rows that SQLite must write pages out before the commit that never comes.
+      // More than the page cache holds, so SQLite must write pages out (with a rollback
+      // journal) before the commit that never comes.
       await first.evaluate(() =>
-        (window as unknown as HarnessWindow).databaseHarness.holdOpenTransaction(3000),
+        (window as unknown as HarnessWindow).databaseHarness.holdOpenTransaction(24_000),
       );
       await first.close();
 

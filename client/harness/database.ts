@@ -20,8 +20,9 @@ const harness: DatabaseHarness = {
     new Promise((written, failed) => {
       opened()
         .transaction(async (tx) => {
+          const batch = tx.batch();
           for (let index = 0; index < rows; index += 1) {
-            await tx.insert('sync_outbox', {
+            batch.insert('sync_outbox', {
               id: `uncommitted-${index}`,
               tenant_id: 'tenant-1',
               entity_type: 'sale',
@@ -31,6 +32,7 @@ const harness: DatabaseHarness = {
               created_at: new Date().toISOString(),
             });
           }
+          await batch.commit();
           written();
           await new Promise(() => undefined);
         })

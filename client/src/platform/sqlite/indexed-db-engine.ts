@@ -1,10 +1,5 @@
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { IDBBatchAtomicVFS } from './vendor/idb-batch-atomic-vfs.js';
 import { WaSqliteEngine, type SqliteModule } from './wa-sqlite-engine';
-
-// The published typings predate the asynchronous factory that readies the store.
-const BatchAtomicVFS = IDBBatchAtomicVFS as unknown as {
-  create(name: string, module: SqliteModule, options: object): Promise<SQLiteVFS>;
-};
 
 /** JSPI suspends WebAssembly natively; the Asyncify build is the fallback for older engines. */
 async function loadModule(): Promise<SqliteModule> {
@@ -22,7 +17,7 @@ async function loadModule(): Promise<SqliteModule> {
  */
 export async function openIndexedDbEngine(filename: string): Promise<WaSqliteEngine> {
   const module = await loadModule();
-  const vfs = await BatchAtomicVFS.create('kestrova-idb', module, { lockPolicy: 'exclusive' });
+  const vfs = await IDBBatchAtomicVFS.create('kestrova-idb', module, { lockPolicy: 'exclusive' });
   const engine = await WaSqliteEngine.open(module, filename, vfs);
   await engine.run([
     // The file system honours this: every commit reaches IndexedDB with strict durability.
