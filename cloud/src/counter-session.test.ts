@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningCloudServer } from './server';
+import { expect, it } from 'vitest';
 import type { Sale, Shift } from './test-support/answers';
 import {
   EMAILS,
   saleBody,
   searchProducts,
   signIn,
-  startTestCloud,
+  useTestCloud,
 } from './test-support/cloud-harness';
 
-let server: RunningCloudServer;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
+const server = useTestCloud();
 
 it('serves a cashier through a whole shift: sign-in, open, search, cash sale, close', async () => {
   const cashier = await signIn(server.url, EMAILS.cashier);

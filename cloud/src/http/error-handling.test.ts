@@ -1,15 +1,9 @@
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningCloudServer } from '../server';
-import { startTestCloud } from '../test-support/cloud-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestCloud } from '../test-support/cloud-harness';
 import { installErrorHandling } from './error-handling';
 
-let server: RunningCloudServer;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
+const server = useTestCloud();
 
 const send = async (path: string, init: RequestInit = {}) => {
   const response = await fetch(new URL(path, server.url), init);

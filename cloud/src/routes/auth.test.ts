@@ -2,8 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import {
   call,
   EMAILS,
@@ -11,16 +10,13 @@ import {
   Session,
   signIn,
   startTestCloud,
+  useTestCloud,
 } from '../test-support/cloud-harness';
 
 const SECRET = 'auth-test-secret-auth-test-secret-0001';
 const clock = manualClock();
-let server: RunningCloudServer;
 
-beforeAll(async () => {
-  server = await startTestCloud({ jwtSecret: SECRET, clock: clock.now });
-});
-afterAll(() => server.close());
+const server = useTestCloud({ jwtSecret: SECRET, clock: clock.now });
 
 const refresh = (refreshToken: string) =>
   call<{ accessToken: string; refreshToken: string }>(server.url, '/api/tenant/auth/refresh', {

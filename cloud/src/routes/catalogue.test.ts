@@ -1,24 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   EMAILS,
   searchProducts,
   signIn,
-  startTestCloud,
+  useTestCloud,
   type SearchRow,
   type Session,
 } from '../test-support/cloud-harness';
 
-let server: RunningCloudServer;
 let cashier: Session;
 let other: Session;
 
+const server = useTestCloud();
 beforeAll(async () => {
-  server = await startTestCloud();
   cashier = await signIn(server.url, EMAILS.cashier);
   other = await signIn(server.url, EMAILS.otherCashier);
 });
-afterAll(() => server.close());
 
 describe('product search', () => {
   it('finds names containing the text in any case, by name, with stock and price as numeric text', async () => {

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
-import { call, EMAILS, signIn, startTestCloud, type Session } from '../test-support/cloud-harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EMAILS, signIn, useTestCloud, type Session } from '../test-support/cloud-harness';
 
 interface Alert {
   readonly id: string;
@@ -17,16 +16,11 @@ interface Announcement {
   readonly expires_at: string | null;
 }
 
-let server: RunningCloudServer;
 let cashier: Session;
 let pharmacist: Session;
 
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
+const server = useTestCloud({}, { resetBeforeEach: true });
 beforeEach(async () => {
-  await call(server.url, '/__test/reset', { method: 'POST' });
   cashier = await signIn(server.url, EMAILS.cashier);
   pharmacist = await signIn(server.url, EMAILS.pharmacist);
 });

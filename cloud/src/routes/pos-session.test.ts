@@ -1,24 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
+import { describe, expect, it } from 'vitest';
 import type { Shift } from '../test-support/answers';
-import {
-  call,
-  EMAILS,
-  findProduct,
-  saleBody,
-  signIn,
-  startTestCloud,
-} from '../test-support/cloud-harness';
+import { EMAILS, findProduct, saleBody, signIn, useTestCloud } from '../test-support/cloud-harness';
 
-let server: RunningCloudServer;
-
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await call(server.url, '/__test/reset', { method: 'POST' });
-});
+const server = useTestCloud({}, { resetBeforeEach: true });
 
 const SHIFT_MEMBERS = [
   'id',

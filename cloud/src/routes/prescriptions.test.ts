@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Prescription } from '../test-support/answers';
-import { call, EMAILS, signIn, startTestCloud, type Session } from '../test-support/cloud-harness';
+import { EMAILS, signIn, useTestCloud, type Session } from '../test-support/cloud-harness';
 
-let server: RunningCloudServer;
 let cashier: Session;
 let pharmacist: Session;
 
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
+const server = useTestCloud({}, { resetBeforeEach: true });
 beforeEach(async () => {
-  await call(server.url, '/__test/reset', { method: 'POST' });
   cashier = await signIn(server.url, EMAILS.cashier);
   pharmacist = await signIn(server.url, EMAILS.pharmacist);
 });

@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Sale, Shift } from '../test-support/answers';
 import {
-  call,
   EMAILS,
   findProduct,
   manualClock,
   saleBody,
   searchProducts,
   signIn,
-  startTestCloud,
+  useTestCloud,
   type SearchRow,
   type Session,
 } from '../test-support/cloud-harness';
 
 const clock = manualClock();
-let server: RunningCloudServer;
 let cashier: Session;
 let shift: Shift;
 let product: SearchRow;
 
-beforeAll(async () => {
-  server = await startTestCloud({ clock: clock.now });
-});
-afterAll(() => server.close());
+const server = useTestCloud({ clock: clock.now }, { resetBeforeEach: true });
 beforeEach(async () => {
-  await call(server.url, '/__test/reset', { method: 'POST' });
   cashier = await signIn(server.url, EMAILS.cashier);
   shift = (await cashier.post<Shift>('/api/tenant/pos/session/open', { openingFloat: 1000 })).body
     .data;

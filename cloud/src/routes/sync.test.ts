@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningCloudServer } from '../server';
-import { EMAILS, signIn, startTestCloud, type Session } from '../test-support/cloud-harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { EMAILS, signIn, useTestCloud, type Session } from '../test-support/cloud-harness';
 
-let server: RunningCloudServer;
 let cashier: Session;
 
+const server = useTestCloud();
 beforeAll(async () => {
-  server = await startTestCloud();
   cashier = await signIn(server.url, EMAILS.cashier);
 });
-afterAll(() => server.close());
 
 const apply = (
   session: Session,

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudServer, type RunningCloudServer } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startCloudServer } from '../server';
 import type { Sale, Shift } from '../test-support/answers';
 import {
   call,
@@ -8,21 +8,16 @@ import {
   saleBody,
   searchProducts,
   signIn,
-  startTestCloud,
+  useTestCloud,
   type Session,
 } from '../test-support/cloud-harness';
 import { isLoopback } from './path-match';
 import type { LoggedRequest } from './request-log';
 
-let server: RunningCloudServer;
 let cashier: Session;
 
-beforeAll(async () => {
-  server = await startTestCloud();
-});
-afterAll(() => server.close());
+const server = useTestCloud({}, { resetBeforeEach: true });
 beforeEach(async () => {
-  await call(server.url, '/__test/reset', { method: 'POST' });
   cashier = await signIn(server.url, EMAILS.cashier);
 });
 

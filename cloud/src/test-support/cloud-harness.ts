@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startCloudServer, type CloudServerOptions, type RunningCloudServer } from '../server';
 import type { staffAnswer } from '../store/staff';
 
@@ -112,6 +113,35 @@ export function startTestCloud(options: CloudServerOptions = {}): Promise<Runnin
     jwtSecret: 'test-secret-test-secret-test-secret!',
     ...options,
   });
+}
+
+/**
+ * One test-mode server for the tests of the calling file, closed after them; with
+ * `resetBeforeEach` every test starts from the seed (which also ends every session).
+ */
+export function useTestCloud(
+  options: CloudServerOptions = {},
+  { resetBeforeEach = false } = {},
+): { readonly url: string } {
+  let server: RunningCloudServer | undefined;
+  beforeAll(async () => {
+    server = await startTestCloud(options);
+  });
+  afterAll(() => server?.close());
+  if (resetBeforeEach) {
+    beforeEach(async () => {
+      await call(started().url, '/__test/reset', { method: 'POST' });
+    });
+  }
+  const started = (): RunningCloudServer => {
+    if (!server) throw new Error('The test cloud has not started');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+  };
 }
 
 export interface SearchRow {
