@@ -10,6 +10,42 @@ export interface PreferencesHarness {
   setStringInWorker(key: string, value: string): Promise<void>;
 }
 
+/** A CryptoKey found in storage, as far as the page can tell from outside. */
+export interface StoredKeyFacts {
+  readonly cryptoKey: true;
+  readonly extractable: boolean;
+  readonly algorithm: unknown;
+  readonly usages: string[];
+  /** Whether crypto.subtle.exportKey gave its material out in any format. */
+  readonly exported: boolean;
+}
+
+export interface SecureStoreHarness {
+  /** The page's own store; it opens on first use. */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** The same from a dedicated worker with a store of its own, ended afterwards. */
+  readInWorker(key: string): Promise<string | null>;
+  writeInWorker(key: string, value: string): Promise<void>;
+  /**
+   * Starts a worker for every entry but the first, then writes all at once: the first from this
+   * page, each other from its worker. Resolves once all are stored.
+   */
+  writeTogether(entries: [key: string, value: string][]): Promise<void>;
+  /**
+   * Every record of the store's database by object store and record key, read past the store:
+   * bytes as arrays of numbers, CryptoKeys as their facts.
+   */
+  rawRecords(): Promise<Record<string, Record<string, unknown>>>;
+  /** Puts a record into the entries object store past the store; arrays of numbers become bytes. */
+  putRawEntry(key: string, record: unknown): Promise<void>;
+  /** Leaves the store's database at a newer version than the store opens. */
+  createNewerDatabase(): Promise<void>;
+  /** Deletes the store's database; rejects if an open connection holds it up. */
+  deleteDatabase(): Promise<void>;
+}
+
 export interface NavigatorHarness {
   /** Pushes a screen showing "screen <label>" and a text field; settles with the result it is popped with. */
   push(label: string): Promise<unknown>;
@@ -44,5 +80,6 @@ export interface HarnessWindow {
   databaseBenchHarness: DatabaseBenchHarness;
   databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;
+  secureStoreHarness: SecureStoreHarness;
   navigatorHarness: NavigatorHarness;
 }
