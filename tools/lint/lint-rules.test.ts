@@ -66,6 +66,12 @@ describe('project lint rules', () => {
       "import { createMemoryPreferences } from '../platform/preferences/node';\nexport const c = createMemoryPreferences;",
       [],
     ],
+    [
+      'a test helper picking the Node implementation',
+      'client/src/test-support/memory-session.ts',
+      "import { createMemorySecureStore } from '../platform/secure-store/node';\nexport const c = createMemorySecureStore;",
+      [],
+    ],
   ])('platform boundary: %s', async (_case, file, code, expected) => {
     expect(await problems(file, code)).toEqual(expected);
   });

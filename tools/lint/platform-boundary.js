@@ -7,6 +7,8 @@ import path from 'node:path';
 const PLATFORM_SEGMENT = `${path.sep}client${path.sep}src${path.sep}platform${path.sep}`;
 const WORKERS_SEGMENT = `${path.sep}client${path.sep}src${path.sep}workers${path.sep}`;
 const TEST_FILE = /\.test\.tsx?$/;
+// Helpers shared by tests, which pick the Node implementations as tests do.
+const TEST_SUPPORT_SEGMENT = `${path.sep}client${path.sep}src${path.sep}test-support${path.sep}`;
 
 /**
  * @param {string} absolutePath
@@ -46,7 +48,9 @@ export const platformBoundary = {
   create(context) {
     const importer = context.filename;
     const isBenchmark = path.relative(context.cwd, importer).startsWith(`bench${path.sep}`);
-    if (TEST_FILE.test(importer) || isBenchmark) return {};
+    if (TEST_FILE.test(importer) || importer.includes(TEST_SUPPORT_SEGMENT) || isBenchmark) {
+      return {};
+    }
     const importerFacility = facilityOf(importer);
 
     /** @param {{ source?: import('estree').Node | null }} node */

@@ -1,0 +1,23 @@
+import type { ChannelSettings } from '../config/http-channel';
+import { LocalStorageService } from '../data/services/local-storage-service';
+import { createMemoryPreferences } from '../platform/preferences/node';
+import type { PreferenceValue } from '../platform/preferences/cached-preferences';
+import { createMemorySecureStore } from '../platform/secure-store/node';
+
+/** Session storage over in-memory stores, with what a test puts in them. */
+export function memorySessionStorage(
+  stored: {
+    readonly secrets?: Record<string, string>;
+    readonly preferences?: Record<string, PreferenceValue>;
+  } = {},
+): LocalStorageService {
+  return new LocalStorageService(
+    createMemorySecureStore(stored.secrets),
+    createMemoryPreferences(stored.preferences),
+  );
+}
+
+/** Channel settings for a loopback server; the timeout short enough for a test to wait it out. */
+export function loopbackSettings(baseUrl: string, receiveTimeoutMs = 15_000): ChannelSettings {
+  return { baseUrl, receiveTimeoutMs };
+}
