@@ -16,6 +16,13 @@ export function AuthGate() {
           message="Sign-in and the dashboard are not part of this version of the app yet."
         />
       );
+    case 'signedIn':
+      return (
+        <PlaceholderScreen
+          title="Kestrova"
+          message={`Signed in as ${auth.staff.firstName} ${auth.staff.lastName}. The dashboard is not part of this version of the app yet.`}
+        />
+      );
   }
 }
 

@@ -1,22 +1,101 @@
 import { entry } from '../../app/object-graph';
 import { StateHolder } from '../../app/state-holder';
+import type { LocalDatabase } from '../../data/database/local-database';
+import type { StaffDTO } from '../../data/models/api-models';
+import { AuthRepository } from '../../data/repositories/auth-repository';
+import type { BackgroundSyncService } from '../../data/services/background-sync-service';
+import { appLogger } from '../../utils/logger';
+import { ResultFailure } from '../../utils/result';
+import { apiClientProvider } from './api-providers';
+import { localDatabaseProvider } from './database-providers';
+import { localStorageServiceProvider } from './storage-providers';
+import {
+  backgroundSyncServiceProvider,
+  syncServiceProvider,
+  type SessionPull,
+} from './sync-providers';
 
-export type AuthState = { readonly status: 'loading' } | { readonly status: 'signedOut' };
+export type AuthState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'signedOut' }
+  | { readonly status: 'signedIn'; readonly staff: StaffDTO };
 
-/**
- * Decides which root screen is shown. Sessions are not kept yet, so restoring one always ends
- * signed out; the restore still runs after the first frame, as it will against the session store.
- */
+const SIGNED_OUT: AuthState = Object.freeze({ status: 'signedOut' });
+
+/** Decides which root screen is shown; never fails, so the root has no error view. */
 export class AuthController extends StateHolder<AuthState> {
-  constructor() {
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly database: LocalDatabase,
+    private readonly sync: SessionPull,
+    private readonly backgroundSync: BackgroundSyncService,
+  ) {
     super({ status: 'loading' });
-    void this.restoreSession();
+    void this._restore();
   }
 
-  private async restoreSession(): Promise<void> {
-    await Promise.resolve();
-    this.state = { status: 'signedOut' };
+  /** Null when signed in, otherwise the message to show; a failure leaves the state as it was. */
+  async login(email: string, password: string): Promise<string | null> {
+    const result = await this.repository.login(email, password);
+    if (result instanceof ResultFailure) return result.message;
+    this.state = { status: 'signedIn', staff: result.data.staff };
+    await this.startSessionWork();
+    return null;
+  }
+
+  /** Ends the session and erases everything this device kept for it, whether online or not. */
+  async logout(): Promise<void> {
+    await this.backgroundSync.cancel();
+    await this.repository.logout();
+    try {
+      await this.database.clearAll();
+    } finally {
+      // The session keys are gone already; staying signed in would show a session that is not there.
+      this.state = SIGNED_OUT;
+    }
+  }
+
+  private async _restore(): Promise<void> {
+    let staff: StaffDTO | null = null;
+    try {
+      staff = (await this.repository.restoreSession()).staff;
+    } catch (error) {
+      // An unreadable store or a malformed answer must not keep the app on the splash.
+      appLogger.error('The session could not be restored', error);
+    }
+    if (staff === null) {
+      this.state = SIGNED_OUT;
+      return;
+    }
+    this.state = { status: 'signedIn', staff };
+    await this.startSessionWork();
+  }
+
+  private async startSessionWork(): Promise<void> {
+    try {
+      await this.backgroundSync.initialize();
+    } catch (error) {
+      // The counter works without the periodic push; the next sign-in registers it again.
+      appLogger.error('The background push could not be scheduled', error);
+    }
+    this.sync.pullFromCloud().catch((error: unknown) => {
+      appLogger.error('The pull after sign-in failed', error);
+    });
   }
 }
 
-export const authControllerProvider = entry('authControllerProvider', () => new AuthController());
+export const authRepositoryProvider = entry<AuthRepository>(
+  'authRepositoryProvider',
+  (ref) => new AuthRepository(ref.watch(apiClientProvider), ref.watch(localStorageServiceProvider)),
+);
+
+export const authControllerProvider = entry<AuthController>(
+  'authControllerProvider',
+  (ref) =>
+    new AuthController(
+      ref.watch(authRepositoryProvider),
+      ref.watch(localDatabaseProvider),
+      ref.watch(syncServiceProvider),
+      ref.watch(backgroundSyncServiceProvider),
+    ),
+);

@@ -1,0 +1,83 @@
+import { responseData, type ApiClient } from '../../config/api-client';
+import { AllowedRoles } from '../../config/permissions';
+import { RequestError } from '../../config/request-error';
+import { describeRequestError } from '../../utils/api-error';
+import { JwtHelper } from '../../utils/jwt-helper';
+import { appLogger } from '../../utils/logger';
+import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
+import { LoginResponse, type StaffDTO } from '../models/api-models';
+import type { LocalStorageService } from '../services/local-storage-service';
+
+const LOGIN_FAILED = 'Login failed';
+
+/** The outcome of a session restore: the staff member signed in again, or none. */
+export interface SessionRestoreResult {
+  readonly staff: StaffDTO | null;
+}
+
+/** Sign-in, session restore and sign-out against the server and the session storage. */
+export class AuthRepository {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: LocalStorageService,
+  ) {}
+
+  async login(email: string, password: string): Promise<Result<LoginResponse>> {
+    let login: LoginResponse;
+    try {
+      const response = await this.api.post('/api/tenant/auth/login', {
+        data: { email, password },
+      });
+      login = LoginResponse.fromJson(responseData(response));
+    } catch (error) {
+      if (error instanceof RequestError) {
+        return new ResultFailure(describeRequestError(error, { fallback: LOGIN_FAILED }));
+      }
+      // An answer without the sign-in record is the server's fault; the user can only retry.
+      appLogger.error('Sign-in answer could not be read', error);
+      return new ResultFailure(LOGIN_FAILED);
+    }
+    const role = login.staff.role;
+    if (!AllowedRoles.isAllowed(role)) {
+      return new ResultFailure(
+        'This app is only available for cashiers, pharmacists, and accountants.\n' +
+          `Your role (${role}) cannot use the offline app.\n` +
+          'Please use the web dashboard instead.',
+      );
+    }
+    await this.storage.saveTokens(login.accessToken, login.refreshToken);
+    await this.storage.saveStaffMetadata(login.staff);
+    await this.storage.setOfflineMode(false);
+    return new ResultSuccess(login);
+  }
+
+  /** Trusts an unexpired token without the server; an expired one is renewed or resumed offline. */
+  async restoreSession(): Promise<SessionRestoreResult> {
+    const staff = await this.storage.getStaffMetadata();
+    const accessToken = await this.storage.getAccessToken();
+    const refreshToken = await this.storage.getRefreshToken();
+    if (staff === null || accessToken === null) return { staff: null };
+    if (JwtHelper.isExpired(accessToken)) {
+      const refreshed = await this.api.refreshAccessToken();
+      if (refreshed instanceof ResultFailure) {
+        if (refreshToken === null) return { staff: null };
+        await this.storage.setOfflineMode(true);
+        return { staff };
+      }
+    }
+    await this.storage.setOfflineMode(false);
+    return { staff };
+  }
+
+  /** Tells the server when it can be reached, and always ends the session on this device. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post('/api/tenant/auth/logout');
+    } catch (error) {
+      if (!(error instanceof RequestError)) {
+        appLogger.warning('Sign-out could not reach the server', { error: String(error) });
+      }
+    }
+    await this.storage.clearSession();
+  }
+}
