@@ -76,7 +76,27 @@ export interface DatabaseBenchHarness {
   timeSearches(rounds: number): Promise<number[]>;
 }
 
+export interface SessionHarness {
+  /** Signs in with this page's own session objects; the role, or the message of the refusal. */
+  login(
+    baseUrl: string,
+    email: string,
+    password: string,
+  ): Promise<{ role: string | null; message: string | null }>;
+  restore(baseUrl: string): Promise<{ role: string | null; offline: boolean }>;
+  /** Signs out; answers what is left of the session. */
+  logout(baseUrl: string): Promise<{ accessToken: string | null; tenantId: string | null }>;
+  /** The status of a GET made with this page's session. */
+  getInPage(baseUrl: string, path: string): Promise<number>;
+  /** The same from a dedicated worker with session objects of its own, and what it read. */
+  getInWorker(
+    baseUrl: string,
+    path: string,
+  ): Promise<{ accessToken: string | null; tenantId: string | null; status: number | null }>;
+}
+
 export interface HarnessWindow {
+  sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;
   databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;

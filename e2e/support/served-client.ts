@@ -5,12 +5,19 @@ import { startStaticServer, type RunningServer } from '../../client/server/stati
 
 const CLIENT = path.resolve(import.meta.dirname, '../../client');
 
-/** Serves the built app (or the harness pages) on a free loopback port, as npm start does. */
-export function serveClient(build: 'dist' | 'dist-harness', port = 0): Promise<RunningServer> {
+/**
+ * Serves the built app (or the harness pages) on a loopback port, as npm start does; a test cloud
+ * on another address is let through the Content-Security-Policy.
+ */
+export function serveClient(
+  build: 'dist' | 'dist-harness',
+  { port = 0, apiBaseUrl }: { port?: number; apiBaseUrl?: string } = {},
+): Promise<RunningServer> {
+  const env = apiBaseUrl === undefined ? {} : { KESTROVA_API_BASE_URL: apiBaseUrl };
   return startStaticServer({
     root: path.join(CLIENT, build),
     host: '127.0.0.1',
     port,
-    contentSecurityPolicy: contentSecurityPolicy(clientSettings({})),
+    contentSecurityPolicy: contentSecurityPolicy(clientSettings(env)),
   });
 }

@@ -45,25 +45,28 @@ export class HttpChannel {
   }
 
   private async exchange(options: RequestOptions): Promise<HttpResponse> {
+    // Encoded before anything is sent: a body that cannot be encoded is the caller's fault, not
+    // the network's.
+    const body = options.data === undefined ? undefined : JSON.stringify(options.data);
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     const deadline = new Deadline(this.settings.receiveTimeoutMs, options.signal);
     try {
-      const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
-      if (options.data !== undefined) headers['Content-Type'] = 'application/json';
       deadline.arm();
       const answer = await fetch(this.urlOf(options), {
         method: options.method,
         headers,
-        body: options.data === undefined ? undefined : JSON.stringify(options.data),
+        body,
         signal: deadline.signal,
       });
-      const body = decodeBody(await readText(answer, () => deadline.arm()));
+      const decoded = decodeBody(await readText(answer, () => deadline.arm()));
       if (!options.acceptAnyStatus && (answer.status < 200 || answer.status > 299)) {
         throw new RequestError('badResponse', options, {
-          response: { status: answer.status, body },
+          response: { status: answer.status, body: decoded },
           message: `The server answered with status ${answer.status}`,
         });
       }
-      return { status: answer.status, body, options };
+      return { status: answer.status, body: decoded, options };
     } catch (error) {
       if (error instanceof RequestError) throw error;
       if (deadline.timedOut) throw new RequestError('receiveTimeout', options, { cause: error });

@@ -59,11 +59,16 @@ export async function startLoopbackServer(script: Script): Promise<LoopbackServe
   return { url: `http://127.0.0.1:${port}`, requests };
 }
 
-/** A loopback port that refuses connections: it was free a moment ago and nobody listens on it. */
-export async function refusedPortUrl(): Promise<string> {
+/** A loopback port that was free a moment ago. */
+export async function freeLoopbackPort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
+  return port;
+}
+
+/** A loopback address that refuses connections: nobody listens on its port. */
+export async function refusedPortUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freeLoopbackPort()}`;
 }

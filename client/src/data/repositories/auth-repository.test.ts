@@ -191,7 +191,14 @@ describe('session restore', () => {
   const refused: Script = (_request, response) =>
     answerJson(response, 401, { error: { message: 'Session ended' } });
 
-  it.each([
+  it.each<{
+    name: string;
+    secrets: Record<string, string>;
+    server: Script | null;
+    signedIn: boolean;
+    offline: boolean;
+    requests: string[];
+  }>([
     {
       name: 'an unexpired token is trusted without a request',
       secrets: { access_token: tokenExpiringIn(3600), refresh_token: 'refresh-1' },
@@ -240,14 +247,7 @@ describe('session restore', () => {
       offline: false,
       requests: [],
     },
-  ] satisfies {
-    name: string;
-    secrets: Record<string, string>;
-    server: Script | null;
-    signedIn: boolean;
-    offline: boolean;
-    requests: string[];
-  }[])('$name', async ({ secrets, server, signedIn, offline, requests }) => {
+  ])('$name', async ({ secrets, server, signedIn, offline, requests }) => {
     const loopback = server ? await startLoopbackServer(server) : null;
     const storage = memorySessionStorage({
       secrets,
