@@ -65,9 +65,14 @@ export class ApiClient {
 
   post(
     path: string,
-    options: { readonly data?: unknown; readonly signal?: AbortSignal } = {},
+    options: {
+      readonly data?: unknown;
+      readonly signal?: AbortSignal;
+      /** Extra headers, such as "Idempotency-Key"; the session headers are set here. */
+      readonly headers?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<HttpResponse> {
-    return this._client.send({ method: 'POST', path, headers: {}, ...options });
+    return this._client.send({ method: 'POST', path, ...options, headers: { ...options.headers } });
   }
 
   /** Renews the token pair; callers at the same time share one refresh. */

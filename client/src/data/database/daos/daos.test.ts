@@ -218,6 +218,9 @@ describe('ProductsDao and StockDao', () => {
     const dao = new StockDao(db);
     expect((await dao.getForBranchAndProduct('branch-2', 'p1'))?.quantityAvailable).toBe(7);
     expect(await dao.getForBranchAndProduct(BRANCH, 'p2')).toBeNull();
+    const many = await dao.getForBranchAndProducts('branch-2', ['p1', 'p2']);
+    expect([...many].map(([productId, stock]) => [productId, stock.id])).toEqual([['p1', 's2']]);
+    expect((await dao.getForBranchAndProducts(BRANCH, [])).size).toBe(0);
   });
 });
 

@@ -17,6 +17,14 @@ export class ProductsDao {
     return rows.map(Product.fromMap);
   }
 
+  /** Writes the rows in one batch: all of them or, on an error, none. */
+  async insertOrReplaceAll(products: readonly Product[]): Promise<void> {
+    const batch = this.db.batch();
+    for (const product of products)
+      batch.insert('products', product.toMap(), { conflict: 'replace' });
+    await batch.commit();
+  }
+
   /** An inactive product is still found (old receipts name it); a deleted one is not. */
   async getById(id: string): Promise<Product | null> {
     const rows = await this.db.query('products', {

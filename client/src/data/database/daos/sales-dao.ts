@@ -9,6 +9,15 @@ export class SalesDao {
     await this.db.insert('sales', sale.toMap());
   }
 
+  /** Notes when the cloud accepted the sale; the first time stays. */
+  async markSynced(saleId: string, at: DateTime): Promise<void> {
+    await this.db.update(
+      'sales',
+      { synced_at: at.toIso8601String() },
+      { where: 'id = ? AND synced_at IS NULL', whereArgs: [saleId] },
+    );
+  }
+
   /** The branch's newest 200 sales, only those created at or after `from` when it is given. */
   async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
     let where = 'branch_id = ?';

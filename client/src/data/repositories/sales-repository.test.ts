@@ -1,0 +1,508 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  call,
+  EMAILS,
+  searchProducts,
+  signIn,
+  useTestCloud,
+  type SearchRow,
+  type Session,
+} from '../../../../cloud/src/test-support/cloud-harness';
+import { ApiClient } from '../../config/api-client';
+import { openMemoryConnection } from '../../platform/sqlite/node';
+import type { SqlConnection } from '../../platform/sqlite';
+import { CartController } from '../../presentation/providers/cart-providers';
+import { refusedPortUrl } from '../../test-support/loopback-server';
+import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { DateTime } from '../../utils/date-time';
+import { ResultFailure, ResultSuccess } from '../../utils/result';
+import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
+import { LocalDatabase } from '../database/local-database';
+import { Product, Sale, SaleItem, SalePayment, Stock } from '../models/local-models';
+import { buildPosCreateSalePayload, SalesRepository } from './sales-repository';
+
+const TENANT = 'tenant-1';
+const BRANCH = 'branch-1';
+
+interface Line {
+  readonly productId: string;
+  readonly quantity: number;
+  readonly unitPrice: number;
+  readonly discount?: number;
+  readonly prescription?: boolean;
+}
+
+/** The records the payment screen builds for one paid cart. */
+function saleRecords(
+  lines: readonly Line[],
+  options: {
+    readonly saleNumber?: string;
+    readonly customerId?: string | null;
+    readonly method?: string;
+    readonly reference?: string | null;
+    readonly tenantId?: string;
+    readonly branchId?: string;
+    readonly staffId?: string;
+  } = {},
+) {
+  const saleId = crypto.randomUUID();
+  const createdAt = DateTime.local(2026, 12, 19, 10, 15, 30, 250);
+  const items = lines.map((line) => {
+    const discount = line.discount ?? 0;
+    return new SaleItem({
+      id: crypto.randomUUID(),
+      saleId,
+      productId: line.productId,
+      quantity: line.quantity,
+      unitPrice: line.unitPrice,
+      discountAmount: discount,
+      taxAmount: 0,
+      lineTotal: line.unitPrice * line.quantity - discount,
+      isPrescriptionItem: line.prescription ?? false,
+      createdAt,
+    });
+  });
+  const subtotal = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
+  const discount = lines.reduce((sum, line) => sum + (line.discount ?? 0), 0);
+  const total = subtotal - discount;
+  const sale = new Sale({
+    id: saleId,
+    tenantId: options.tenantId ?? TENANT,
+    branchId: options.branchId ?? BRANCH,
+    staffId: options.staffId ?? 'staff-1',
+    customerId: options.customerId ?? null,
+    saleNumber: options.saleNumber ?? `S-${saleId.slice(0, 8)}`,
+    status: 'completed',
+    paymentStatus: 'paid',
+    subtotal,
+    discountAmount: discount,
+    taxAmount: 0,
+    totalAmount: total,
+    amountPaid: total,
+    changeGiven: 0,
+    createdAt,
+  });
+  const payments = [
+    new SalePayment({
+      id: crypto.randomUUID(),
+      saleId,
+      paymentMethod: options.method ?? 'cash',
+      amount: total,
+      referenceNumber: options.reference ?? null,
+      createdAt,
+    }),
+  ];
+  return { items, payments, sale };
+}
+
+function stockRow(productId: string, onHand: number): Stock {
+  return new Stock({
+    id: `${BRANCH}_${productId}`,
+    tenantId: TENANT,
+    branchId: BRANCH,
+    productId,
+    quantityOnHand: onHand,
+    quantityReserved: 1,
+    quantityAvailable: onHand,
+  });
+}
+
+async function memoryDatabase() {
+  const database = new LocalDatabase(openMemoryConnection);
+  return { database, connection: await database.database };
+}
+
+async function count(connection: SqlConnection, table: string): Promise<number> {
+  const [row] = await connection.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n);
+}
+
+async function outboxPayload(connection: SqlConnection): Promise<Record<string, unknown>> {
+  const [entry] = await connection.rawQuery('SELECT payload FROM sync_outbox');
+  return JSON.parse(String(entry?.payload)) as Record<string, unknown>;
+}
+
+const SALE_COLUMNS = [
+  'id',
+  'tenant_id',
+  'branch_id',
+  'staff_id',
+  'customer_id',
+  'sale_number',
+  'status',
+  'payment_status',
+  'subtotal',
+  'discount_amount',
+  'tax_amount',
+  'total_amount',
+  'amount_paid',
+  'change_given',
+  'notes',
+  'synced_at',
+  'sync_error',
+  'created_at',
+  'updated_at',
+];
+const ITEM_COLUMNS = [
+  'id',
+  'sale_id',
+  'product_id',
+  'batch_id',
+  'quantity',
+  'unit_price',
+  'discount_amount',
+  'tax_amount',
+  'line_total',
+  'is_prescription_item',
+  'created_at',
+];
+const PAYMENT_COLUMNS = [
+  'id',
+  'sale_id',
+  'payment_method',
+  'amount',
+  'reference_number',
+  'created_at',
+];
+
+describe('recording a sale', () => {
+  let database: LocalDatabase;
+  let connection: SqlConnection;
+
+  beforeEach(async () => {
+    ({ database, connection } = await memoryDatabase());
+  });
+
+  it('stores the sale, its lines, its payment and its outbox entry in one go', async () => {
+    const { items, payments, sale } = saleRecords([
+      { productId: 'p1', quantity: 2, unitPrice: 100, discount: 50, prescription: true },
+      { productId: 'p2', quantity: 1, unitPrice: 30 },
+    ]);
+
+    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1');
+
+    expect(await connection.rawQuery('SELECT * FROM sales')).toEqual([sale.toMap()]);
+    expect(await connection.rawQuery('SELECT * FROM sale_items ORDER BY product_id')).toEqual(
+      items.map((item) => item.toMap()),
+    );
+    expect(await connection.rawQuery('SELECT * FROM sale_payments')).toEqual([
+      payments[0]?.toMap(),
+    ]);
+    const [entry] = await new SyncOutboxDao(connection).getPendingEntries();
+    expect(entry).toMatchObject({
+      tenantId: TENANT,
+      entityType: 'sale',
+      entityId: sale.id,
+      operation: 'INSERT',
+      syncedAt: null,
+      retryCount: 0,
+      errorMessage: null,
+      updatedAt: null,
+    });
+    const payload = await outboxPayload(connection);
+    expect(Object.keys(payload)).toEqual(['sale', 'items', 'payments', 'session_id']);
+    expect(payload.session_id).toBe('shift-1');
+    expect(Object.keys(payload.sale as object)).toEqual(SALE_COLUMNS);
+    const [firstItem] = payload.items as Record<string, unknown>[];
+    expect(Object.keys(firstItem ?? {})).toEqual(ITEM_COLUMNS);
+    expect(firstItem).toMatchObject({
+      is_prescription_item: 1,
+      created_at: '2026-12-19T10:15:30.250',
+    });
+    const [payment] = payload.payments as Record<string, unknown>[];
+    expect(Object.keys(payment ?? {})).toEqual(PAYMENT_COLUMNS);
+  });
+
+  it('keeps no shift in the payload of a sale recorded without one', async () => {
+    const { items, payments, sale } = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 5 }]);
+
+    await new SalesRepository(database).createSale(items, payments, sale, null);
+
+    expect(Object.keys(await outboxPayload(connection))).toEqual(['sale', 'items', 'payments']);
+  });
+
+  it('lowers stock by the sold quantity below zero, and creates no stock row that is missing', async () => {
+    await connection.insert('stock', stockRow('p1', 2).toMap());
+    const { items, payments, sale } = saleRecords([
+      { productId: 'p1', quantity: 3, unitPrice: 10 },
+      { productId: 'p-unstocked', quantity: 1, unitPrice: 10 },
+    ]);
+
+    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1');
+
+    const rows = await connection.rawQuery(
+      'SELECT product_id, quantity_on_hand, quantity_available, quantity_reserved, updated_at FROM stock',
+    );
+    expect(rows).toEqual([
+      {
+        product_id: 'p1',
+        quantity_on_hand: -1,
+        quantity_available: -1,
+        quantity_reserved: 1,
+        updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/),
+      },
+    ]);
+  });
+
+  it('stores nothing at all when the sale number is taken', async () => {
+    await connection.insert('stock', stockRow('p1', 10).toMap());
+    const repository = new SalesRepository(database);
+    const first = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 10 }], {
+      saleNumber: 'S-0001',
+    });
+    await repository.createSale(first.items, first.payments, first.sale, 'shift-1');
+    const tables = ['sales', 'sale_items', 'sale_payments', 'sync_outbox'];
+    const before = await Promise.all(tables.map((table) => count(connection, table)));
+
+    const second = saleRecords([{ productId: 'p1', quantity: 4, unitPrice: 10 }], {
+      saleNumber: 'S-0001',
+    });
+    await expect(
+      repository.createSale(second.items, second.payments, second.sale, 'shift-1'),
+    ).rejects.toThrow(/UNIQUE/);
+
+    expect(await Promise.all(tables.map((table) => count(connection, table)))).toEqual(before);
+    expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
+      { quantity_on_hand: 9 },
+    ]);
+  });
+
+  it('lists a branch sales newest first, from a given time on', async () => {
+    const repository = new SalesRepository(database);
+    const older = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 1 }]);
+    await repository.createSale(older.items, older.payments, older.sale, null);
+    const newer = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 1 }]);
+    const later = new Sale({ ...newer.sale, createdAt: DateTime.local(2026, 12, 20, 9) });
+    await repository.createSale(newer.items, newer.payments, later, null);
+
+    const all = await repository.getSalesForBranch(BRANCH);
+    const fromTheTwentieth = await repository.getSalesForBranch(
+      BRANCH,
+      DateTime.local(2026, 12, 20),
+    );
+
+    expect(all.map((sale) => sale.id)).toEqual([later.id, older.sale.id]);
+    expect(fromTheTwentieth.map((sale) => sale.id)).toEqual([later.id]);
+  });
+});
+
+describe('buildPosCreateSalePayload', () => {
+  const line = { productId: 'p1', quantity: 2, unitPrice: 12.5, discount: 1.25 };
+
+  it('writes the members in order and nothing the cloud computes itself', () => {
+    const { items, payments, sale } = saleRecords([line], { customerId: 'c1' });
+
+    expect(JSON.stringify(buildPosCreateSalePayload(items, payments, sale, 'shift-1'))).toBe(
+      '{"sessionId":"shift-1","branchId":"branch-1","customerId":"c1",' +
+        '"items":[{"productId":"p1","quantity":2,"unitPrice":12.5,"discountAmount":1.25}],' +
+        '"payments":[{"method":"cash","amount":23.75}]}',
+    );
+  });
+
+  it.each([
+    {
+      name: 'a cash payment has no reference',
+      method: 'cash',
+      reference: null,
+      expected: undefined,
+    },
+    {
+      name: 'a card payment keeps its reference',
+      method: 'card',
+      reference: 'TX-123',
+      expected: 'TX-123',
+    },
+    { name: 'an empty reference is left out', method: 'card', reference: '', expected: undefined },
+  ])('$name', ({ method, reference, expected }) => {
+    const { items, payments, sale } = saleRecords([line], { method, reference });
+
+    const body = buildPosCreateSalePayload(items, payments, sale, 'shift-1');
+
+    expect(body.payments[0]).toEqual({
+      method,
+      amount: 23.75,
+      ...(expected ? { reference: expected } : {}),
+    });
+    expect(body).not.toHaveProperty('customerId');
+  });
+});
+
+describe('live push against the cloud', () => {
+  const cloud = useTestCloud({}, { resetBeforeEach: true });
+  let session: Session;
+  let shiftId: string;
+  let rows: SearchRow[];
+
+  beforeEach(async () => {
+    session = await signIn(cloud.url, EMAILS.cashier);
+    const opened = await session.post<{ id: string }>('/api/tenant/pos/session/open', {
+      openingFloat: 5000,
+    });
+    shiftId = opened.body.data.id;
+    rows = (await searchProducts(session, '')).filter((row) => row.qty_on_hand > 5).slice(0, 3);
+    await call(cloud.url, '/__test/requests', { method: 'DELETE' });
+  });
+
+  function repositoryFor(url: string, database: LocalDatabase) {
+    const storage = memorySessionStorage({
+      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
+      preferences: { tenant_id: session.staff.tenantId },
+    });
+    return new SalesRepository(
+      database,
+      new ApiClient(storage, { settings: loopbackSettings(url) }),
+    );
+  }
+
+  /** Rings up the three products as the counter does: through the cart. */
+  function threeProductSale() {
+    const cart = new CartController();
+    const stocked = rows.map((row) => ({
+      stock: row.qty_on_hand,
+      product: new Product({
+        id: row.id,
+        tenantId: session.staff.tenantId,
+        sku: '',
+        barcode: row.barcode,
+        name: row.name,
+        priceSelling: Number(row.selling_price),
+        priceCost: 0,
+        reorderLevel: 0,
+        reorderQuantity: 0,
+        requiresPrescription: row.requires_prescription,
+        isActive: true,
+        isDeleted: false,
+      }),
+    }));
+    // The first product twice: one line of two.
+    for (const { product, stock } of [...stocked, ...stocked.slice(0, 1)]) {
+      cart.addProduct(product, stock);
+    }
+    return saleRecords(
+      cart.state.items.map((item, index) => ({
+        productId: item.product.id,
+        quantity: item.quantity,
+        unitPrice: item.product.priceSelling,
+        discount: index === 1 ? 0.5 : 0,
+        prescription: item.isPrescriptionItem,
+      })),
+      {
+        tenantId: session.staff.tenantId,
+        branchId: session.staff.branchId ?? '',
+        staffId: session.staff.id,
+        method: 'card',
+        reference: 'TX-123',
+      },
+    );
+  }
+
+  async function loggedSales() {
+    const { body } = await call<
+      { headers: Record<string, string>; body: unknown; status: number }[]
+    >(cloud.url, '/__test/requests', { query: { path: '/api/tenant/pos/sales' } });
+    return body.data;
+  }
+
+  async function cloudStock(productId: string): Promise<number | undefined> {
+    return (await searchProducts(session, '', 500)).find((row) => row.id === productId)
+      ?.qty_on_hand;
+  }
+
+  it('posts exactly the create-sale body with the sale as its key, then marks entry and sale sent', async () => {
+    const { database, connection } = await memoryDatabase();
+    const repository = repositoryFor(cloud.url, database);
+    const { items, payments, sale } = threeProductSale();
+    await repository.createSale(items, payments, sale, shiftId);
+
+    const result = await repository.pushSaleLive(items, payments, sale, shiftId);
+
+    expect(result).toEqual(new ResultSuccess());
+    const [logged] = await loggedSales();
+    expect(logged?.status).toBe(201);
+    expect(logged?.headers['idempotency-key']).toBe(sale.id);
+    expect(JSON.stringify(logged?.body)).toBe(
+      JSON.stringify({
+        sessionId: shiftId,
+        branchId: session.staff.branchId,
+        items: items.map((item) => ({
+          productId: item.productId,
+          quantity: item.quantity,
+          unitPrice: item.unitPrice,
+          discountAmount: item.discountAmount,
+        })),
+        payments: [{ method: 'card', amount: sale.totalAmount, reference: 'TX-123' }],
+      }),
+    );
+    expect(items.map((item) => item.quantity)).toEqual([2, 1, 1]);
+    expect(await new SyncOutboxDao(connection).countPending()).toBe(0);
+    const [stamped] = await connection.rawQuery('SELECT synced_at FROM sales');
+    expect(stamped?.synced_at).toEqual(expect.any(String));
+  });
+
+  it('stores a sale sent twice only once on the cloud', async () => {
+    const { database } = await memoryDatabase();
+    const repository = repositoryFor(cloud.url, database);
+    const { items, payments, sale } = threeProductSale();
+    const [line] = items;
+    if (!line) throw new Error('The sale has no lines');
+    const before = await cloudStock(line.productId);
+    await repository.createSale(items, payments, sale, shiftId);
+
+    await repository.pushSaleLive(items, payments, sale, shiftId);
+    const again = await repository.pushSaleLive(items, payments, sale, shiftId);
+
+    expect(again).toEqual(new ResultSuccess());
+    expect((await loggedSales()).map((entry) => entry.status)).toEqual([201, 201]);
+    expect(await cloudStock(line.productId)).toBe((before ?? Number.NaN) - line.quantity);
+  });
+
+  it('makes no request for a sale recorded without a shift', async () => {
+    const { database, connection } = await memoryDatabase();
+    const { items, payments, sale } = threeProductSale();
+
+    await repositoryFor(cloud.url, database).createSale(items, payments, sale, null);
+
+    expect(await loggedSales()).toEqual([]);
+    expect(await outboxPayload(connection)).not.toHaveProperty('session_id');
+  });
+
+  it.each([
+    {
+      name: 'the cloud cannot be reached',
+      target: refusedPortUrl,
+      message:
+        "Can't reach the Kestrova server right now. Please try again shortly, or contact support if this continues.",
+    },
+    {
+      name: 'the cloud answers with an error',
+      target: async () => {
+        await call(cloud.url, '/__test/faults', {
+          body: { path: '/api/tenant/pos/sales', status: 503, message: 'Maintenance until noon' },
+        });
+        return cloud.url;
+      },
+      message: 'Maintenance until noon',
+    },
+  ])('leaves the outbox entry untouched when $name', async ({ target, message }) => {
+    const { database, connection } = await memoryDatabase();
+    const repository = repositoryFor(await target(), database);
+    const { items, payments, sale } = threeProductSale();
+    await repository.createSale(items, payments, sale, shiftId);
+
+    const result = await repository.pushSaleLive(items, payments, sale, shiftId);
+
+    expect(result).toEqual(new ResultFailure(message));
+    const [entry] = await new SyncOutboxDao(connection).getPendingEntries();
+    expect(entry).toMatchObject({ retryCount: 0, errorMessage: null, syncedAt: null });
+    expect(await connection.rawQuery('SELECT synced_at FROM sales')).toEqual([{ synced_at: null }]);
+  });
+
+  it('fails without a client', async () => {
+    const { database } = await memoryDatabase();
+    const { items, payments, sale } = threeProductSale();
+
+    expect(
+      await new SalesRepository(database).pushSaleLive(items, payments, sale, shiftId),
+    ).toEqual(new ResultFailure('No API client configured'));
+  });
+});

@@ -1,0 +1,143 @@
+import type { ApiClient } from '../../config/api-client';
+import { RequestError } from '../../config/request-error';
+import { describeRequestError } from '../../utils/api-error';
+import { DateTime } from '../../utils/date-time';
+import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
+import { SalePaymentsDao } from '../database/daos/sale-payments-dao';
+import { SaleItemsDao } from '../database/daos/sale-items-dao';
+import { SalesDao } from '../database/daos/sales-dao';
+import { StockDao } from '../database/daos/stock-dao';
+import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
+import type { LocalDatabase } from '../database/local-database';
+import {
+  SyncOutboxEntry,
+  type Sale,
+  type SaleItem,
+  type SalePayment,
+} from '../models/local-models';
+
+const SALES_PATH = '/api/tenant/pos/sales';
+
+/** Records sales on the device, tells the cloud about them, and lists them for the history. */
+export class SalesRepository {
+  constructor(
+    private readonly database: LocalDatabase,
+    private readonly client?: ApiClient,
+  ) {}
+
+  /**
+   * Stores the sale, its lines and payments, the stock decrement and its outbox entry together:
+   * either all of it or, when any step fails, nothing.
+   */
+  async createSale(
+    items: readonly SaleItem[],
+    payments: readonly SalePayment[],
+    sale: Sale,
+    sessionId: string | null,
+  ): Promise<void> {
+    const connection = await this.database.database;
+    await connection.transaction(async (executor) => {
+      const now = DateTime.now();
+      await new SalesDao(executor).insertSale(sale);
+      await new SaleItemsDao(executor).insertAll(items);
+      await new SalePaymentsDao(executor).insertAll(payments);
+      await new StockDao(executor).decrementForSale(sale.branchId, items, now);
+      await new SyncOutboxDao(executor).insert(
+        new SyncOutboxEntry({
+          id: crypto.randomUUID(),
+          tenantId: sale.tenantId,
+          entityType: 'sale',
+          entityId: sale.id,
+          operation: 'INSERT',
+          payload: JSON.stringify(saleOutboxPayload(items, payments, sale, sessionId)),
+          retryCount: 0,
+          createdAt: now,
+        }),
+      );
+    });
+  }
+
+  /**
+   * Sends a recorded sale to the cloud at once. A failure leaves its outbox entry as it was, for
+   * the sync engine to send later with the same body and key.
+   */
+  async pushSaleLive(
+    items: readonly SaleItem[],
+    payments: readonly SalePayment[],
+    sale: Sale,
+    sessionId: string,
+  ): Promise<Result> {
+    if (!this.client) return new ResultFailure('No API client configured');
+    try {
+      await this.client.post(SALES_PATH, {
+        data: buildPosCreateSalePayload(items, payments, sale, sessionId),
+        // A repeat after a lost answer then finds the first sale instead of making a second.
+        headers: { 'Idempotency-Key': sale.id },
+      });
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      return new ResultFailure(
+        describeRequestError(error, { fallback: 'Could not sync sale to cloud' }),
+      );
+    }
+    await this.markSent(sale.id);
+    return new ResultSuccess();
+  }
+
+  /** Marks the outbox entry sent and stamps the sale, so the history shows what the cloud has. */
+  private async markSent(saleId: string): Promise<void> {
+    const connection = await this.database.database;
+    await connection.transaction(async (executor) => {
+      await new SyncOutboxDao(executor).markSyncedByEntity('sale', saleId);
+      await new SalesDao(executor).markSynced(saleId, DateTime.now());
+    });
+  }
+
+  async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
+    return new SalesDao(await this.database.database).getSalesForBranch(branchId, from);
+  }
+}
+
+/** The sale as the outbox keeps it: the stored rows, and the shift when there is one. */
+function saleOutboxPayload(
+  items: readonly SaleItem[],
+  payments: readonly SalePayment[],
+  sale: Sale,
+  sessionId: string | null,
+) {
+  return {
+    sale: sale.toMap(),
+    items: items.map((item) => item.toMap()),
+    payments: payments.map((payment) => payment.toMap()),
+    ...(sessionId != null ? { session_id: sessionId } : {}),
+  };
+}
+
+/**
+ * The body of the POS create-sale request, for the live push and the sync engine alike. The
+ * cloud computes totals itself; absent members are left out, never sent as null.
+ */
+export function buildPosCreateSalePayload(
+  items: readonly SaleItem[],
+  payments: readonly SalePayment[],
+  sale: Sale,
+  sessionId: string,
+) {
+  return {
+    sessionId,
+    branchId: sale.branchId,
+    ...(sale.customerId ? { customerId: sale.customerId } : {}),
+    items: items.map((item) => ({
+      productId: item.productId,
+      ...(item.batchId ? { batchId: item.batchId } : {}),
+      quantity: item.quantity,
+      unitPrice: item.unitPrice,
+      discountAmount: item.discountAmount,
+    })),
+    payments: payments.map((payment) => ({
+      method: payment.paymentMethod,
+      amount: payment.amount,
+      ...(payment.referenceNumber ? { reference: payment.referenceNumber } : {}),
+    })),
+  };
+}
