@@ -1,0 +1,377 @@
+import { describe, expect, it } from 'vitest';
+import {
+  EMAILS,
+  searchProducts,
+  signIn,
+  useTestCloud,
+} from '../../../../cloud/src/test-support/cloud-harness';
+import { ApiClient } from '../../config/api-client';
+import type { SqlConnection } from '../../platform/sqlite';
+import { openMemoryConnection } from '../../platform/sqlite/node';
+import {
+  answerJson,
+  refusedPortUrl,
+  startLoopbackServer,
+  type Script,
+} from '../../test-support/loopback-server';
+import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { ProductsDao } from '../database/daos/products-dao';
+import { StockDao } from '../database/daos/stock-dao';
+import { LocalDatabase } from '../database/local-database';
+import { Product, Stock } from '../models/local-models';
+import {
+  ProductsRepository,
+  ProductWithStock,
+  productWithStockFromSearchRow,
+} from './products-repository';
+
+const TENANT = 'T1';
+const BRANCH = 'B1';
+
+function clientFor(url: string): ApiClient {
+  return new ApiClient(memorySessionStorage(), { settings: loopbackSettings(url) });
+}
+
+const answeringRows =
+  (rows: unknown[]): Script =>
+  (_request, response) =>
+    answerJson(response, 200, { data: { data: rows } });
+
+function row(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return { id, name, barcode: null, selling_price: '100.00', qty_on_hand: 5, ...extra };
+}
+
+/** A product as a fuller catalogue sync would have cached it. */
+function cachedProduct(id: string, name: string, extra: Partial<Product> = {}): Product {
+  return new Product({
+    id,
+    tenantId: TENANT,
+    sku: `SKU-${id}`,
+    name,
+    priceSelling: 80,
+    priceCost: 50,
+    requiresPrescription: false,
+    reorderLevel: 10,
+    reorderQuantity: 20,
+    isActive: true,
+    isDeleted: false,
+    ...extra,
+  });
+}
+
+async function cache(db: SqlConnection, products: Product[], stocks: Stock[] = []) {
+  await new ProductsDao(db).insertOrReplaceAll(products);
+  await new StockDao(db).insertOrReplaceAll(stocks);
+}
+
+async function tables(db: SqlConnection) {
+  return {
+    products: await db.query('products', { orderBy: 'id' }),
+    stock: await db.query('stock', { orderBy: 'id' }),
+  };
+}
+
+async function openDatabase() {
+  const database = new LocalDatabase(openMemoryConnection);
+  return { database, db: await database.database };
+}
+
+const names = (found: readonly ProductWithStock[]) => found.map((pair) => pair.product.name);
+
+describe('product search', () => {
+  it.each([
+    { query: '', offline: ['Amoxil', 'Vitamin   C'] },
+    { query: '   ', offline: ['Vitamin   C'] },
+  ])(
+    'sends no "q" for the query "$query" but searches the cache with it as given',
+    async ({ query, offline }) => {
+      const { database, db } = await openDatabase();
+      await cache(db, [cachedProduct('P2', 'Vitamin   C'), cachedProduct('P1', 'Amoxil')]);
+      const server = await startLoopbackServer(answeringRows([]));
+
+      await new ProductsRepository(database, clientFor(server.url)).search(query, BRANCH, TENANT);
+      const cached = await new ProductsRepository(database).search(query, BRANCH, TENANT);
+
+      expect(server.requests.map((request) => request.url)).toEqual([
+        '/api/tenant/products/search?branchId=B1&limit=50',
+      ]);
+      expect(names(cached)).toEqual(offline);
+    },
+  );
+
+  it.each([
+    { name: 'the server is down', down: () => refusedPortUrl() },
+    {
+      name: 'the server answers 503',
+      down: async () =>
+        (await startLoopbackServer((_request, response) => answerJson(response, 503, {}))).url,
+    },
+  ])('finds what an earlier search cached, by name and barcode, when $name', async ({ down }) => {
+    const { database } = await openDatabase();
+    const server = await startLoopbackServer(
+      answeringRows([row('P1', 'Amoxicillin 500 mg', { barcode: '6151001', qty_on_hand: 7 })]),
+    );
+    const live = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+
+    const offline = new ProductsRepository(database, clientFor(await down()));
+
+    for (const query of ['amoxi', '615100']) {
+      const found = await offline.search(query, BRANCH, TENANT);
+      expect(found).toEqual(live);
+      expect(found[0]?.quantityAvailable).toBe(7);
+    }
+  });
+
+  it('answers an empty server list without looking in the cache', async () => {
+    const { database, db } = await openDatabase();
+    await cache(db, [cachedProduct('P1', 'Amoxil')]);
+    const server = await startLoopbackServer(answeringRows([]));
+
+    const found = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+
+    expect(found).toEqual([]);
+  });
+
+  const afterGoodRow = (bad: unknown) => ({ data: { data: [row('P1', 'Amoxil 250'), bad] } });
+
+  it.each([
+    {
+      name: 'a row without an id',
+      body: afterGoodRow({ name: 'Zinc' }),
+      message: 'Product search row 2.id: expected text, got nothing',
+    },
+    {
+      name: 'an id that is a number',
+      body: afterGoodRow(row('P3', 'Zinc', { id: 42 })),
+      message: 'Product search row 2.id: expected text, got 42',
+    },
+    {
+      name: 'a row without a name',
+      body: afterGoodRow({ id: 'P3' }),
+      message: 'Product search row 2.name: expected text, got nothing',
+    },
+    {
+      name: 'a price that is not a number',
+      body: afterGoodRow(row('P3', 'Zinc', { selling_price: 'abc' })),
+      message:
+        'Product search row 2.selling_price: expected a number, numeric text or null, got "abc"',
+    },
+    {
+      name: 'a quantity that is not a number',
+      body: afterGoodRow(row('P3', 'Zinc', { qty_on_hand: 'x' })),
+      message: 'Product search row 2.qty_on_hand: expected a number, numeric text or null, got "x"',
+    },
+    {
+      name: 'rows not under "data.data"',
+      body: { data: [row('P1', 'Amoxil 250')] },
+      message: 'The answer to /api/tenant/products/search has no list in "data.data"',
+    },
+    {
+      name: 'an answer without "data"',
+      body: { rows: [] },
+      message: 'The answer to /api/tenant/products/search has no member "data"',
+    },
+  ])('fails on $name and leaves the cache as it was', async ({ body, message }) => {
+    const { database, db } = await openDatabase();
+    await cache(db, [cachedProduct('P1', 'Amoxil')]);
+    const before = await tables(db);
+    const server = await startLoopbackServer((_request, response) =>
+      answerJson(response, 200, body),
+    );
+
+    const failure: unknown = await new ProductsRepository(database, clientFor(server.url))
+      .search('', BRANCH, TENANT)
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe(message);
+    expect(await tables(db)).toEqual(before);
+  });
+
+  it('replaces a cached product and its stock row with what the search row carries', async () => {
+    const { database, db } = await openDatabase();
+    await cache(
+      db,
+      [cachedProduct('P1', 'Amoxil', { description: 'Capsules', categoryId: 'C1' })],
+      [
+        new Stock({
+          id: 'from-full-sync',
+          tenantId: TENANT,
+          branchId: BRANCH,
+          productId: 'P1',
+          quantityOnHand: 50,
+          quantityReserved: 2,
+          quantityAvailable: 48,
+        }),
+      ],
+    );
+    const server = await startLoopbackServer(
+      answeringRows([row('P1', 'Amoxil', { qty_on_hand: 3 })]),
+    );
+
+    await new ProductsRepository(database, clientFor(server.url)).search('amox', BRANCH, TENANT);
+
+    const { products, stock } = await tables(db);
+    expect(products.map(Product.fromMap)).toEqual([
+      productWithStockFromSearchRow(row('P1', 'Amoxil'), BRANCH, TENANT).product,
+    ]);
+    expect(products[0]).toMatchObject({
+      sku: '',
+      price_cost: 0,
+      description: null,
+      category_id: null,
+    });
+    expect(stock).toMatchObject([{ id: 'B1_P1', quantity_on_hand: 3, quantity_reserved: 0 }]);
+  });
+
+  it('pairs a cached product without a stock row at the branch with no stock', async () => {
+    const { database, db } = await openDatabase();
+    const product = cachedProduct('P1', 'Amoxil');
+    await cache(
+      db,
+      [product],
+      [
+        new Stock({
+          id: 'B2_P1',
+          tenantId: TENANT,
+          branchId: 'B2',
+          productId: 'P1',
+          quantityOnHand: 9,
+          quantityReserved: 0,
+          quantityAvailable: 9,
+        }),
+      ],
+    );
+
+    const [found, ...rest] = await new ProductsRepository(database).search('amox', BRANCH, TENANT);
+
+    expect(rest).toEqual([]);
+    expect(found).toEqual(new ProductWithStock(product, null));
+    expect(found?.quantityAvailable).toBe(0);
+  });
+});
+
+describe('a search row', () => {
+  it('becomes the product and its stock at the searched branch', () => {
+    const pair = productWithStockFromSearchRow(
+      {
+        id: 'P9',
+        name: 'Amoxil',
+        sku: 'AMX-500',
+        barcode: '6151001',
+        selling_price: '12.50',
+        requires_prescription: true,
+        qty_on_hand: 7.9,
+      },
+      BRANCH,
+      TENANT,
+    );
+
+    expect(pair).toEqual(
+      new ProductWithStock(
+        new Product({
+          id: 'P9',
+          tenantId: TENANT,
+          sku: '',
+          barcode: '6151001',
+          name: 'Amoxil',
+          priceSelling: 12.5,
+          priceCost: 0,
+          requiresPrescription: true,
+          reorderLevel: 0,
+          reorderQuantity: 0,
+          isActive: true,
+          isDeleted: false,
+        }),
+        new Stock({
+          id: 'B1_P9',
+          tenantId: TENANT,
+          branchId: BRANCH,
+          productId: 'P9',
+          quantityOnHand: 7,
+          quantityReserved: 0,
+          quantityAvailable: 7,
+        }),
+      ),
+    );
+    expect(pair.quantityAvailable).toBe(7);
+  });
+
+  it.each([
+    {
+      name: 'null price and flag',
+      given: { selling_price: null, requires_prescription: null },
+      price: 0,
+      quantity: 5,
+    },
+    {
+      name: 'missing price and quantity',
+      given: { selling_price: undefined, qty_on_hand: undefined },
+      price: 0,
+      quantity: 0,
+    },
+    {
+      name: 'a JSON number price and null quantity',
+      given: { selling_price: 3.75, qty_on_hand: null },
+      price: 3.75,
+      quantity: 0,
+    },
+    { name: 'numeric text quantity', given: { qty_on_hand: '12.0' }, price: 100, quantity: 12 },
+  ])('reads $name', ({ given, price, quantity }) => {
+    const { product, stock } = productWithStockFromSearchRow(
+      row('P1', 'Amoxil', given),
+      BRANCH,
+      TENANT,
+    );
+
+    expect(product.priceSelling).toBe(price);
+    expect(product.requiresPrescription).toBe(false);
+    expect(stock).toMatchObject({ quantityOnHand: quantity, quantityAvailable: quantity });
+  });
+});
+
+describe('product search against the cloud', () => {
+  const cloud = useTestCloud();
+
+  it('answers the cloud rows and caches them for a search without the cloud', async () => {
+    const session = await signIn(cloud.url, EMAILS.cashier);
+    const { tenantId, branchId } = session.staff;
+    if (branchId === null) throw new Error('The cashier has no branch');
+    const storage = memorySessionStorage({
+      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
+      preferences: { tenant_id: tenantId },
+    });
+    const { database } = await openDatabase();
+    const expected = await searchProducts(session, 'paracetamol');
+
+    const live = await new ProductsRepository(
+      database,
+      new ApiClient(storage, { settings: loopbackSettings(cloud.url) }),
+    ).search('  paracetamol ', branchId, tenantId);
+    const cached = await new ProductsRepository(database).search('paracetamol', branchId, tenantId);
+
+    expect(expected.length).toBeGreaterThan(1);
+    expect(
+      live.map(({ product, stock }) => ({
+        id: product.id,
+        price: product.priceSelling,
+        quantity: stock?.quantityOnHand,
+      })),
+    ).toEqual(
+      expected.map((found) => ({
+        id: found.id,
+        price: Number(found.selling_price),
+        quantity: found.qty_on_hand,
+      })),
+    );
+    expect(cached).toEqual(live);
+  });
+});
