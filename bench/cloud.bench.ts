@@ -2,12 +2,12 @@
 // over the seed (target under 20 ms), both over loopback.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startCloudServer } from '../cloud/src/server';
+import { freePort } from './ports';
 import { milliseconds, percentile, printTable } from './stats';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -25,17 +25,6 @@ const QUERIES = [
   '',
   'zz',
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
-}
 
 /** Spawn of `npm run cloud`'s command until the first answer to GET /. */
 async function processStart(): Promise<number> {

@@ -7,14 +7,20 @@ import type { HarnessWindow } from '../client/harness/harness-api';
 import {
   recordSale,
   SEARCH_QUERIES,
+  searchCatalogue,
   searchProducts,
   seedCatalogue,
   timeEach,
 } from '../client/harness/database-workload';
+import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
+import { ProductsRepository } from '../client/src/data/repositories/products-repository';
+import { SalesRepository } from '../client/src/data/repositories/sales-repository';
 import { openMemoryConnection } from '../client/src/platform/sqlite/node';
+import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
+import { freePort } from './ports';
 import { milliseconds, percentile, printTable } from './stats';
 
 const CATALOGUE_SIZES = [5_000, 50_000];
@@ -26,36 +32,58 @@ interface Timings {
   seed: number;
   sales: number[];
   searches: number[];
+  catalogueSearches: number[];
 }
 
-async function inNode(products: number): Promise<Timings> {
-  const connection = await new LocalDatabase(openMemoryConnection).database;
+const query = (round: number) => SEARCH_QUERIES[round % SEARCH_QUERIES.length] ?? '';
+
+async function inNode(products: number, unreachableServer: string): Promise<Timings> {
+  const database = new LocalDatabase(openMemoryConnection);
+  const connection = await database.database;
   const started = performance.now();
   const catalogue = await seedCatalogue(connection, products);
   const seed = performance.now() - started;
-  const sales = await timeEach(SALES, (round) => recordSale(connection, catalogue, round));
-  const searches = await timeEach(SEARCHES, (round) =>
-    searchProducts(connection, SEARCH_QUERIES[round % SEARCH_QUERIES.length] ?? ''),
-  );
-  return { seed, sales, searches };
+  const sales = new SalesRepository(database);
+  const client = new ApiClient(memorySessionStorage(), {
+    settings: loopbackSettings(unreachableServer),
+  });
+  const catalogueRepository = new ProductsRepository(database, client);
+  return {
+    seed,
+    sales: await timeEach(SALES, (round) => recordSale(sales, catalogue, round)),
+    searches: await timeEach(SEARCHES, (round) => searchProducts(connection, query(round))),
+    catalogueSearches: await timeEach(SEARCHES, (round) =>
+      searchCatalogue(catalogueRepository, query(round)),
+    ),
+  };
 }
 
-async function inBrowser(page: Page, url: string, products: number): Promise<Timings> {
+async function inBrowser(
+  page: Page,
+  url: string,
+  products: number,
+  unreachableServer: string,
+): Promise<Timings> {
   await page.goto(url);
-  const seed = await page.evaluate(async (count) => {
-    const started = performance.now();
-    await (window as unknown as HarnessWindow).databaseBenchHarness.seed(count);
-    return performance.now() - started;
-  }, products);
-  const sales = await page.evaluate(
-    (rounds) => (window as unknown as HarnessWindow).databaseBenchHarness.timeSales(rounds),
-    SALES,
+  const seed = await page.evaluate(
+    async ([count, server]) => {
+      const started = performance.now();
+      await (window as unknown as HarnessWindow).databaseBenchHarness.seed(count, server);
+      return performance.now() - started;
+    },
+    [products, unreachableServer] as const,
   );
-  const searches = await page.evaluate(
-    (rounds) => (window as unknown as HarnessWindow).databaseBenchHarness.timeSearches(rounds),
-    SEARCHES,
-  );
-  return { seed, sales, searches };
+  const timed = (step: 'timeSales' | 'timeSearches' | 'timeCatalogueSearches', rounds: number) =>
+    page.evaluate(
+      ([name, count]) => (window as unknown as HarnessWindow).databaseBenchHarness[name](count),
+      [step, rounds] as const,
+    );
+  return {
+    seed,
+    sales: await timed('timeSales', SALES),
+    searches: await timed('timeSearches', SEARCHES),
+    catalogueSearches: await timed('timeCatalogueSearches', SEARCHES),
+  };
 }
 
 function buildHarness(): void {
@@ -83,8 +111,13 @@ function rows(products: number, browser: Timings, node: Timings): string[][] {
   };
   const atTarget = products === 5_000;
   return [
-    measure('sale transaction', (t) => t.sales, atTarget ? TARGETS_AT_5000.sale : undefined),
-    measure('product search', (t) => t.searches, atTarget ? TARGETS_AT_5000.search : undefined),
+    measure('createSale', (t) => t.sales, atTarget ? TARGETS_AT_5000.sale : undefined),
+    measure(
+      'product search, DAO',
+      (t) => t.searches,
+      atTarget ? TARGETS_AT_5000.search : undefined,
+    ),
+    measure('product search offline, repository', (t) => t.catalogueSearches),
     [
       `seed (${products.toLocaleString('en-US')})`,
       milliseconds(browser.seed),
@@ -98,16 +131,23 @@ function rows(products: number, browser: Timings, node: Timings): string[][] {
 }
 
 buildHarness();
+// Nobody listens here: every live search is refused and falls back to the cache.
+const unreachableServer = `http://127.0.0.1:${await freePort()}`;
 const browser = await launchChromium();
-const server = await serveClient('dist-harness');
+const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
   const table: string[][] = [];
   for (const products of CATALOGUE_SIZES) {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      const inPage = await inBrowser(page, `${server.url}/database-bench.html`, products);
-      table.push(...rows(products, inPage, await inNode(products)));
+      const inPage = await inBrowser(
+        page,
+        `${server.url}/database-bench.html`,
+        products,
+        unreachableServer,
+      );
+      table.push(...rows(products, inPage, await inNode(products, unreachableServer)));
     } finally {
       await context.close();
     }

@@ -1,18 +1,9 @@
 // The workload the database benchmark runs, the same in Node and in the browser: a seeded
-// catalogue, the counter's product search, and the transaction that records one sale.
+// catalogue, the counter's product search, and the recording of one sale.
 import { ProductsDao } from '../src/data/database/daos/products-dao';
-import { SaleItemsDao } from '../src/data/database/daos/sale-items-dao';
-import { SalePaymentsDao } from '../src/data/database/daos/sale-payments-dao';
-import { SalesDao } from '../src/data/database/daos/sales-dao';
-import { SyncOutboxDao } from '../src/data/database/daos/sync-outbox-dao';
-import {
-  Product,
-  Sale,
-  SaleItem,
-  SalePayment,
-  Stock,
-  SyncOutboxEntry,
-} from '../src/data/models/local-models';
+import { Product, Sale, SaleItem, SalePayment, Stock } from '../src/data/models/local-models';
+import type { ProductsRepository } from '../src/data/repositories/products-repository';
+import type { SalesRepository } from '../src/data/repositories/sales-repository';
 import type { SqlConnection } from '../src/platform/sqlite';
 import { DateTime } from '../src/utils/date-time';
 import { generateSaleNumber } from '../src/utils/sale-number';
@@ -103,9 +94,14 @@ export function searchProducts(connection: SqlConnection, query: string): Promis
   return new ProductsDao(connection).search(query, 50);
 }
 
+/** The counter's search as the POS screen runs it; with the server unreachable, from the cache. */
+export function searchCatalogue(products: ProductsRepository, query: string): Promise<unknown> {
+  return products.search(query, BRANCH, TENANT);
+}
+
 /** One sale of three lines paid in cash: sale, lines, payment, stock and outbox together. */
 export async function recordSale(
-  connection: SqlConnection,
+  sales: SalesRepository,
   catalogue: SeededCatalogue,
   index: number,
 ): Promise<void> {
@@ -152,29 +148,7 @@ export async function recordSale(
     amount: 3000,
     createdAt: now,
   });
-  await connection.transaction(async (tx) => {
-    await new SalesDao(tx).insertSale(sale);
-    await new SaleItemsDao(tx).insertAll(items);
-    await new SalePaymentsDao(tx).insertAll([payment]);
-    for (const item of items) {
-      await tx.execute(
-        'UPDATE stock SET quantity_on_hand = quantity_on_hand + ?, quantity_available = quantity_available + ?, updated_at = ? WHERE branch_id = ? AND product_id = ?',
-        [-item.quantity, -item.quantity, now.toIso8601String(), BRANCH, item.productId],
-      );
-    }
-    await new SyncOutboxDao(tx).insert(
-      new SyncOutboxEntry({
-        id: crypto.randomUUID(),
-        tenantId: TENANT,
-        entityType: 'sale',
-        entityId: id,
-        operation: 'create',
-        payload: JSON.stringify({ sale: sale.toMap(), items: items.map((item) => item.toMap()) }),
-        retryCount: 0,
-        createdAt: now,
-      }),
-    );
-  });
+  await sales.createSale(items, [payment], sale, 'bench-shift');
 }
 
 /** Milliseconds each call of `step` took, one after another. */

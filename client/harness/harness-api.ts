@@ -70,10 +70,17 @@ export interface DatabaseHarness {
 
 /** The database benchmark's steps, timed inside the page; durations in milliseconds. */
 export interface DatabaseBenchHarness {
-  /** Opens the database and writes a catalogue of `products` products. */
-  seed(products: number): Promise<void>;
+  /**
+   * Opens the database and writes a catalogue of `products` products; the catalogue search is
+   * pointed at `unreachableServer`, so that every search falls back to the cache.
+   */
+  seed(products: number, unreachableServer: string): Promise<void>;
+  /** Whole recordings of a sale through the sales repository. */
   timeSales(rounds: number): Promise<number[]>;
+  /** The data access object's search alone. */
   timeSearches(rounds: number): Promise<number[]>;
+  /** The products repository's search: the failed request, then the cache. */
+  timeCatalogueSearches(rounds: number): Promise<number[]>;
 }
 
 export interface SessionHarness {

@@ -1,5 +1,9 @@
 /** Where and how the app reaches the cloud server; fixed when the app is built. */
 export const ApiConstants = {
-  baseUrl: import.meta.env.KESTROVA_API_BASE_URL,
+  // Read when first needed, so that code outside the app's build (tools, benchmarks) can load
+  // this module and pass an address of its own.
+  get baseUrl(): string {
+    return import.meta.env.KESTROVA_API_BASE_URL;
+  },
   receiveTimeoutMs: 15_000,
-} as const;
+};

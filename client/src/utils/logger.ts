@@ -70,8 +70,10 @@ export function createLogger(options: LoggerOptions = {}): Logger {
   };
 }
 
-/** The process-wide logger; silent in production builds. */
-export const appLogger: Logger = createLogger({ enabled: !import.meta.env.PROD });
+/** The process-wide logger; silent in production builds. Outside a build (tools) it writes. */
+export const appLogger: Logger = createLogger({
+  enabled: (import.meta.env as ImportMetaEnv | undefined)?.PROD !== true,
+});
 
 function box(label: string, at: Date, body: string[]): string {
   const head = `┌─ ${label} ${clock(at)} `;
