@@ -440,15 +440,23 @@ describe('live push against the cloud', () => {
   });
 
   it('stores a sale sent twice only once on the cloud', async () => {
-    const { database } = await memoryDatabase();
+    const { database, connection } = await memoryDatabase();
     const repository = repositoryFor(cloud.url, database);
     const { items, payments, sale } = threeProductSale();
     const [line] = items;
     if (!line) throw new Error('The sale has no lines');
     const before = await cloudStock(line.productId);
     await repository.createSale(items, payments, sale, shiftId);
-
     await repository.pushSaleLive(items, payments, sale, shiftId);
+
+    // A second live push of a sale that went through sends nothing.
+    expect(await repository.pushSaleLive(items, payments, sale, shiftId)).toEqual(
+      new ResultSuccess(),
+    );
+    expect(await loggedSales()).toHaveLength(1);
+
+    // As after an answer lost on the way back: the cloud has the sale, the device does not know.
+    await connection.execute('UPDATE sync_outbox SET synced_at = NULL');
     const again = await repository.pushSaleLive(items, payments, sale, shiftId);
 
     expect(again).toEqual(new ResultSuccess());

@@ -9,6 +9,8 @@ import { SalesDao } from '../database/daos/sales-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
+import type { SqlConnection } from '../../platform/sqlite';
+import { whileHoldingPushLock } from '../services/push-lock';
 import {
   SyncOutboxEntry,
   type Sale,
@@ -67,35 +69,45 @@ export class SalesRepository {
     sale: Sale,
     sessionId: string,
   ): Promise<Result> {
-    if (!this.client) return new ResultFailure('No API client configured');
-    try {
-      await this.client.post(SALES_PATH, {
-        data: buildPosCreateSalePayload(items, payments, sale, sessionId),
-        // A repeat after a lost answer then finds the first sale instead of making a second.
-        headers: { 'Idempotency-Key': sale.id },
-      });
-    } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      return new ResultFailure(
-        describeRequestError(error, { fallback: 'Could not sync sale to cloud' }),
-      );
-    }
-    await this.markSent(sale.id);
-    return new ResultSuccess();
-  }
-
-  /** Marks the outbox entry sent and stamps the sale, so the history shows what the cloud has. */
-  private async markSent(saleId: string): Promise<void> {
-    const connection = await this.database.database;
-    await connection.transaction(async (executor) => {
-      await new SyncOutboxDao(executor).markSyncedByEntity('sale', saleId);
-      await new SalesDao(executor).markSynced(saleId, DateTime.now());
+    const client = this.client;
+    if (!client) return new ResultFailure('No API client configured');
+    return whileHoldingPushLock(async () => {
+      const connection = await this.database.database;
+      // A sync run that held the lock while this push waited may have sent the sale already.
+      if (await new SyncOutboxDao(connection).isSent('sale', sale.id)) return new ResultSuccess();
+      try {
+        await client.post(SALES_PATH, {
+          data: buildPosCreateSalePayload(items, payments, sale, sessionId),
+          // A repeat after a lost answer then finds the first sale instead of making a second.
+          headers: saleIdempotencyHeaders(sale.id),
+        });
+      } catch (error) {
+        if (!(error instanceof RequestError)) throw error;
+        return new ResultFailure(
+          describeRequestError(error, { fallback: 'Could not sync sale to cloud' }),
+        );
+      }
+      await markSaleSent(connection, sale.id);
+      return new ResultSuccess();
     });
   }
 
   async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
     return new SalesDao(await this.database.database).getSalesForBranch(branchId, from);
   }
+}
+
+/** The idempotency key of a sale's creation: its own id, the same on every send. */
+export function saleIdempotencyHeaders(saleId: string): Record<string, string> {
+  return { 'Idempotency-Key': saleId };
+}
+
+/** Marks the sale's outbox entry sent and stamps the sale, so the history shows what the cloud has. */
+export async function markSaleSent(connection: SqlConnection, saleId: string): Promise<void> {
+  await connection.transaction(async (executor) => {
+    await new SyncOutboxDao(executor).markSyncedByEntity('sale', saleId);
+    await new SalesDao(executor).markSynced(saleId, DateTime.now());
+  });
 }
 
 /** The sale as the outbox keeps it: the stored rows, and the shift when there is one. */

@@ -60,6 +60,16 @@ export class SyncOutboxDao {
     );
   }
 
+  /** Whether the entity has outbox entries and every one of them was sent. */
+  async isSent(entityType: string, entityId: string): Promise<boolean> {
+    const [row] = await this.db.rawQuery(
+      'SELECT COUNT(*) AS total, COUNT(synced_at) AS sent FROM sync_outbox WHERE entity_type = ? AND entity_id = ?',
+      [entityType, entityId],
+    );
+    const total = Number(row?.total ?? 0);
+    return total > 0 && Number(row?.sent ?? 0) === total;
+  }
+
   async incrementRetry(id: string, errorMessage: string): Promise<void> {
     await this.db.execute(
       'UPDATE sync_outbox SET retry_count = retry_count + 1, error_message = ?, updated_at = ? WHERE id = ?',

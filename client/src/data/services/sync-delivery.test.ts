@@ -1,0 +1,238 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  EMAILS,
+  searchProducts,
+  signIn,
+  startTestCloud,
+  type SearchRow,
+  type Session,
+} from '../../../../cloud/src/test-support/cloud-harness';
+import type { RunningCloudServer } from '../../../../cloud/src/server';
+import { ApiClient } from '../../config/api-client';
+import type { SqlConnection } from '../../platform/sqlite';
+import { openMemoryConnection } from '../../platform/sqlite/node';
+import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { DateTime } from '../../utils/date-time';
+import { OUTBOX_RETRY_LIMIT } from '../database/daos/sync-outbox-dao';
+import { LocalDatabase } from '../database/local-database';
+import { Sale, SaleItem, SalePayment } from '../models/local-models';
+import { SalesRepository } from '../repositories/sales-repository';
+import { SyncService } from './sync-service';
+
+const SALES_PATH = '/api/tenant/pos/sales';
+
+let cloud: RunningCloudServer;
+let dataDir: string;
+let session: Session;
+let shiftId: string;
+let products: SearchRow[];
+
+beforeAll(async () => {
+  // A data folder, so the test can read what the cloud stored.
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'kestrova-delivery-'));
+  cloud = await startTestCloud({ dataDir });
+  session = await signIn(cloud.url, EMAILS.cashier);
+  const opened = await session.post<{ id: string }>('/api/tenant/pos/session/open', {
+    openingFloat: 1000,
+  });
+  shiftId = opened.body.data.id;
+  products = (await searchProducts(session, '', 500)).slice(0, 20);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The counter's side: its own database and session objects against the cloud. */
+async function counter() {
+  const database = new LocalDatabase(openMemoryConnection);
+  const storage = memorySessionStorage({
+    secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
+    preferences: { tenant_id: session.staff.tenantId, branch_id: session.staff.branchId ?? '' },
+  });
+  const api = new ApiClient(storage, { settings: loopbackSettings(cloud.url) });
+  return {
+    database,
+    connection: await database.database,
+    sales: new SalesRepository(database, api),
+    newSyncService: () => new SyncService(api, database, storage),
+  };
+}
+
+let saleCounter = 0;
+
+function saleRecords() {
+  saleCounter += 1;
+  const id = crypto.randomUUID();
+  const product = products[saleCounter % products.length];
+  if (!product) throw new Error('The cloud has no products');
+  const price = Number(product.selling_price);
+  const createdAt = DateTime.now();
+  const items = [
+    new SaleItem({
+      id: crypto.randomUUID(),
+      saleId: id,
+      productId: product.id,
+      quantity: 1,
+      unitPrice: price,
+      discountAmount: 0,
+      taxAmount: 0,
+      lineTotal: price,
+      isPrescriptionItem: false,
+      createdAt,
+    }),
+  ];
+  const sale = new Sale({
+    id,
+    tenantId: session.staff.tenantId,
+    branchId: session.staff.branchId ?? '',
+    staffId: session.staff.id,
+    saleNumber: `T-${saleCounter}-${id.slice(0, 6)}`,
+    status: 'completed',
+    paymentStatus: 'paid',
+    subtotal: price,
+    discountAmount: 0,
+    taxAmount: 0,
+    totalAmount: price,
+    amountPaid: price,
+    changeGiven: 0,
+    createdAt,
+  });
+  const payments = [
+    new SalePayment({
+      id: crypto.randomUUID(),
+      saleId: id,
+      paymentMethod: 'cash',
+      amount: price,
+      createdAt,
+    }),
+  ];
+  return { items, payments, sale };
+}
+
+/** What the cloud stored for the sale requests, by the key each came with. */
+function cloudSales() {
+  const db = new Database(path.join(dataDir, 'cloud.db'), { readonly: true });
+  try {
+    const keyed = db
+      .prepare('SELECT key, body FROM idempotency_keys WHERE tenant_id = ?')
+      .all(session.staff.tenantId) as { key: string; body: string }[];
+    const stored = db
+      .prepare('SELECT id FROM sales WHERE tenant_id = ?')
+      .all(session.staff.tenantId) as { id: string }[];
+    const saleIdByKey = new Map(
+      keyed.map((row) => [row.key, (JSON.parse(row.body) as { data: { id: string } }).data.id]),
+    );
+    return { saleIdByKey, storedIds: stored.map((row) => row.id) };
+  } finally {
+    db.close();
+  }
+}
+
+async function outboxStates(connection: SqlConnection) {
+  const rows = await connection.rawQuery(
+    "SELECT entity_id, synced_at, retry_count FROM sync_outbox WHERE entity_type = 'sale'",
+  );
+  return {
+    sent: rows.filter((row) => row.synced_at !== null).map((row) => String(row.entity_id)),
+    stopped: rows
+      .filter((row) => row.synced_at === null && Number(row.retry_count) >= OUTBOX_RETRY_LIMIT)
+      .map((row) => String(row.entity_id)),
+  };
+}
+
+/** Repeatable pseudo-random numbers in [0, 1). */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+describe('delivery to the cloud', () => {
+  it('sends 200 sales exactly once through failures before and answers lost after commit', async () => {
+    const random = seededRandom(20261219);
+    // One rule per coming sale request, used in order: 20% fail, 5% are dropped after commit.
+    for (let slot = 0; slot < 1_000; slot += 1) {
+      const draw = random();
+      const rule =
+        draw < 0.2
+          ? { action: 'fail', status: 503 }
+          : draw < 0.25
+            ? { action: 'drop-after-commit' }
+            : { action: 'delay', delayMs: 1 };
+      await call(cloud.url, '/__test/faults', {
+        body: { method: 'POST', path: SALES_PATH, ...rule },
+      });
+    }
+    const { connection, sales, newSyncService } = await counter();
+    const recorded: string[] = [];
+    for (let index = 0; index < 200; index += 1) {
+      const { items, payments, sale } = saleRecords();
+      await sales.createSale(items, payments, sale, shiftId);
+      await sales.pushSaleLive(items, payments, sale, shiftId);
+      recorded.push(sale.id);
+    }
+
+    const sync = newSyncService();
+    let runs = 0;
+    while ((await sync.pendingEntries()).length > 0) {
+      await sync.pushToCloud();
+      runs += 1;
+    }
+    await call(cloud.url, '/__test/faults', { method: 'DELETE' });
+
+    const { saleIdByKey, storedIds } = cloudSales();
+    const { sent, stopped } = await outboxStates(connection);
+    const keys = [...saleIdByKey.keys()].filter((key) => recorded.includes(key));
+    console.info(
+      `delivery: ${sent.length} sent, ${stopped.length} stopped at the retry limit, ` +
+        `${keys.length} stored on the cloud, after ${runs} push runs`,
+    );
+    // No sale twice: one stored sale per key, and no stored sale without a key.
+    expect(new Set(storedIds).size).toBe(storedIds.length);
+    expect([...saleIdByKey.values()].sort()).toEqual([...storedIds].sort());
+    // Every sale marked sent is on the cloud.
+    expect(sent.filter((id) => !saleIdByKey.has(id))).toEqual([]);
+    // Every sale on the cloud is marked sent, or stopped after its answer was lost.
+    expect(keys.filter((key) => !sent.includes(key) && !stopped.includes(key))).toEqual([]);
+    expect(sent.length + stopped.length).toBe(200);
+  });
+
+  it('sends a sale once when the page, the background worker and a live push all push it at once', async () => {
+    const { connection, sales, newSyncService } = await counter();
+    const { items, payments, sale } = saleRecords();
+    await sales.createSale(items, payments, sale, shiftId);
+    await call(cloud.url, '/__test/requests', { method: 'DELETE' });
+    // Slow answers, so that all three are under way together.
+    await call(cloud.url, '/__test/faults', {
+      body: { path: SALES_PATH, action: 'delay', delayMs: 50, times: 3 },
+    });
+
+    const outcomes = await Promise.all([
+      newSyncService().pushToCloud(),
+      newSyncService().pushToCloud(),
+      sales.pushSaleLive(items, payments, sale, shiftId),
+    ]);
+
+    const { body } = await call<unknown[]>(cloud.url, '/__test/requests', {
+      query: { path: SALES_PATH },
+    });
+    expect(body.data).toHaveLength(1);
+    expect(outcomes.map((outcome) => outcome.constructor.name)).toEqual([
+      'SyncResult',
+      'SyncResult',
+      'ResultSuccess',
+    ]);
+    expect((await outboxStates(connection)).sent).toEqual([sale.id]);
+  });
+});

@@ -1,0 +1,1 @@
+export { withInProcessLock as withExclusiveLock } from './in-process-lock';
