@@ -14,86 +14,16 @@ import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
-import { Product, Sale, SaleItem, SalePayment, Stock } from '../models/local-models';
+import { Product, Sale, Stock } from '../models/local-models';
 import { buildPosCreateSalePayload, SalesRepository } from './sales-repository';
 
 const TENANT = 'tenant-1';
 const BRANCH = 'branch-1';
-
-interface Line {
-  readonly productId: string;
-  readonly quantity: number;
-  readonly unitPrice: number;
-  readonly discount?: number;
-  readonly prescription?: boolean;
-}
-
-/** The records the payment screen builds for one paid cart. */
-function saleRecords(
-  lines: readonly Line[],
-  options: {
-    readonly saleNumber?: string;
-    readonly customerId?: string | null;
-    readonly method?: string;
-    readonly reference?: string | null;
-    readonly tenantId?: string;
-    readonly branchId?: string;
-    readonly staffId?: string;
-  } = {},
-) {
-  const saleId = crypto.randomUUID();
-  const createdAt = DateTime.local(2026, 12, 19, 10, 15, 30, 250);
-  const items = lines.map((line) => {
-    const discount = line.discount ?? 0;
-    return new SaleItem({
-      id: crypto.randomUUID(),
-      saleId,
-      productId: line.productId,
-      quantity: line.quantity,
-      unitPrice: line.unitPrice,
-      discountAmount: discount,
-      taxAmount: 0,
-      lineTotal: line.unitPrice * line.quantity - discount,
-      isPrescriptionItem: line.prescription ?? false,
-      createdAt,
-    });
-  });
-  const subtotal = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-  const discount = lines.reduce((sum, line) => sum + (line.discount ?? 0), 0);
-  const total = subtotal - discount;
-  const sale = new Sale({
-    id: saleId,
-    tenantId: options.tenantId ?? TENANT,
-    branchId: options.branchId ?? BRANCH,
-    staffId: options.staffId ?? 'staff-1',
-    customerId: options.customerId ?? null,
-    saleNumber: options.saleNumber ?? `S-${saleId.slice(0, 8)}`,
-    status: 'completed',
-    paymentStatus: 'paid',
-    subtotal,
-    discountAmount: discount,
-    taxAmount: 0,
-    totalAmount: total,
-    amountPaid: total,
-    changeGiven: 0,
-    createdAt,
-  });
-  const payments = [
-    new SalePayment({
-      id: crypto.randomUUID(),
-      saleId,
-      paymentMethod: options.method ?? 'cash',
-      amount: total,
-      referenceNumber: options.reference ?? null,
-      createdAt,
-    }),
-  ];
-  return { items, payments, sale };
-}
 
 function stockRow(productId: string, onHand: number): Stock {
   return new Stock({

@@ -17,10 +17,10 @@ import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
 import { openMemoryConnection } from '../../platform/sqlite/node';
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
 import { OUTBOX_RETRY_LIMIT } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
-import { Sale, SaleItem, SalePayment } from '../models/local-models';
 import { SalesRepository } from '../repositories/sales-repository';
 import { SyncService } from './sync-service';
 
@@ -67,53 +67,21 @@ async function counter() {
 
 let saleCounter = 0;
 
-function saleRecords() {
+/** A one-line cash sale of the next product in turn. */
+function nextSale() {
   saleCounter += 1;
-  const id = crypto.randomUUID();
   const product = products[saleCounter % products.length];
   if (!product) throw new Error('The cloud has no products');
-  const price = Number(product.selling_price);
-  const createdAt = DateTime.now();
-  const items = [
-    new SaleItem({
-      id: crypto.randomUUID(),
-      saleId: id,
-      productId: product.id,
-      quantity: 1,
-      unitPrice: price,
-      discountAmount: 0,
-      taxAmount: 0,
-      lineTotal: price,
-      isPrescriptionItem: false,
-      createdAt,
-    }),
-  ];
-  const sale = new Sale({
-    id,
-    tenantId: session.staff.tenantId,
-    branchId: session.staff.branchId ?? '',
-    staffId: session.staff.id,
-    saleNumber: `T-${saleCounter}-${id.slice(0, 6)}`,
-    status: 'completed',
-    paymentStatus: 'paid',
-    subtotal: price,
-    discountAmount: 0,
-    taxAmount: 0,
-    totalAmount: price,
-    amountPaid: price,
-    changeGiven: 0,
-    createdAt,
-  });
-  const payments = [
-    new SalePayment({
-      id: crypto.randomUUID(),
-      saleId: id,
-      paymentMethod: 'cash',
-      amount: price,
-      createdAt,
-    }),
-  ];
-  return { items, payments, sale };
+  return saleRecords(
+    [{ productId: product.id, quantity: 1, unitPrice: Number(product.selling_price) }],
+    {
+      tenantId: session.staff.tenantId,
+      branchId: session.staff.branchId ?? '',
+      staffId: session.staff.id,
+      saleNumber: `T-${saleCounter}-${crypto.randomUUID().slice(0, 6)}`,
+      createdAt: DateTime.now(),
+    },
+  );
 }
 
 /** What the cloud stored for the sale requests, by the key each came with. */
@@ -177,7 +145,7 @@ describe('delivery to the cloud', () => {
     const { connection, sales, newSyncService } = await counter();
     const recorded: string[] = [];
     for (let index = 0; index < 200; index += 1) {
-      const { items, payments, sale } = saleRecords();
+      const { items, payments, sale } = nextSale();
       await sales.createSale(items, payments, sale, shiftId);
       await sales.pushSaleLive(items, payments, sale, shiftId);
       recorded.push(sale.id);
@@ -210,7 +178,7 @@ describe('delivery to the cloud', () => {
 
   it('sends a sale once when the page, the background worker and a live push all push it at once', async () => {
     const { connection, sales, newSyncService } = await counter();
-    const { items, payments, sale } = saleRecords();
+    const { items, payments, sale } = nextSale();
     await sales.createSale(items, payments, sale, shiftId);
     await call(cloud.url, '/__test/requests', { method: 'DELETE' });
     // Slow answers, so that all three are under way together.
