@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { authControllerProvider } from '../presentation/providers/auth-providers';
+import { OnlineStatusPill } from '../presentation/widgets/online-status-pill';
 import { PlaceholderScreen } from '../presentation/widgets/placeholder-screen';
 import { useWatch } from './graph-hooks';
 
@@ -21,6 +22,7 @@ export function AuthGate() {
         <PlaceholderScreen
           title="Kestrova"
           message={`Signed in as ${auth.staff.firstName} ${auth.staff.lastName}. The dashboard is not part of this version of the app yet.`}
+          actions={<OnlineStatusPill />}
         />
       );
   }

@@ -1,14 +1,25 @@
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 
 /** Stands in for a screen that this version of the app does not have yet, and says so. */
-export function PlaceholderScreen({ title, message }: { title: string; message: string }) {
+export function PlaceholderScreen({
+  title,
+  message,
+  actions,
+}: {
+  title: string;
+  message: string;
+  /** Shown at the end of the title bar. */
+  actions?: ReactNode;
+}) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box

@@ -1,0 +1,138 @@
+import { entry } from '../../app/object-graph';
+import { StateHolder } from '../../app/state-holder';
+import type { ApiClient } from '../../config/api-client';
+import type { LocalStorageService } from '../../data/services/local-storage-service';
+import {
+  createConnectivity,
+  type ConnectionKind,
+  type Connectivity,
+} from '../../platform/connectivity';
+import { DateTime } from '../../utils/date-time';
+import { appLogger } from '../../utils/logger';
+import { apiClientProvider } from './api-providers';
+import { syncServiceProvider } from './sync-providers';
+import { localStorageServiceProvider } from './storage-providers';
+
+/** Whether the server is taken to be reachable, and how much of the outbox is still unsent. */
+export class NetworkState {
+  constructor(
+    readonly isOnline: boolean,
+    /** When the state last became or was confirmed online. */
+    readonly lastOnlineTime: DateTime | null,
+    readonly pendingSyncCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A time once known is never cleared, so `lastOnlineTime` takes no null here. */
+  copyWith(changes: {
+    readonly isOnline?: boolean;
+    readonly lastOnlineTime?: DateTime;
+    readonly pendingSyncCount?: number;
+  }): NetworkState {
+    return new NetworkState(
+      changes.isOnline ?? this.isOnline,
+      changes.lastOnlineTime ?? this.lastOnlineTime,
+      changes.pendingSyncCount ?? this.pendingSyncCount,
+    );
+  }
+}
+
+/** What coming back online asks of the sync engine. */
+export interface ReconnectSync {
+  pushToCloud(): Promise<unknown>;
+  pullFromCloud(): Promise<unknown>;
+  pendingCount(): Promise<number>;
+}
+
+/**
+ * The connectivity state the screens show. A connection the platform reports is confirmed by
+ * probing the server, every exchange of the API client counts as evidence, and each return from
+ * offline to online starts a full sync.
+ */
+export class NetworkStateNotifier extends StateHolder<NetworkState> {
+  private readonly stopListening: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly api: Pick<ApiClient, 'isReachable'>,
+    private readonly sync: ReconnectSync,
+    storage: LocalStorageService,
+    connectivity: Connectivity,
+  ) {
+    const online = !storage.isOfflineMode();
+    super(new NetworkState(online, online ? DateTime.now() : null, 0));
+    // The connection type's change event also fires for speed estimates that change nothing here.
+    let previous = connectivity.current();
+    this.stopListening = connectivity.onChange((kinds) => {
+      if (sameKinds(kinds, previous)) return;
+      previous = kinds;
+      this.onConnectivityReport(kinds).catch((error: unknown) => {
+        appLogger.error('The connection report could not be handled', error);
+      });
+    });
+    void this.refreshPendingCount();
+  }
+
+  /** Called with each report of the API client: true when the server answered. */
+  onNetworkStatusChanged(online: boolean): void {
+    const wasOffline = !this.state.isOnline;
+    this.state = online
+      ? this.state.copyWith({ isOnline: true, lastOnlineTime: DateTime.now() })
+      : this.state.copyWith({ isOnline: false });
+    if (online && wasOffline) void this.syncAfterReconnect();
+  }
+
+  /** Recounts the unsent outbox entries, for instance after a sale was queued. */
+  async refreshPendingCount(): Promise<void> {
+    let count: number;
+    try {
+      count = await this.sync.pendingCount();
+    } catch (error) {
+      appLogger.error('The unsent entries could not be counted', error);
+      return;
+    }
+    if (!this.disposed) this.state = this.state.copyWith({ pendingSyncCount: count });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+  }
+
+  private async onConnectivityReport(kinds: readonly ConnectionKind[]): Promise<void> {
+    if (!kinds.some((kind) => kind !== 'none')) {
+      this.onNetworkStatusChanged(false);
+      return;
+    }
+    const reachable = await this.api.isReachable();
+    // A report heard before disposal must not start a sync from a holder nobody observes.
+    if (!this.disposed) this.onNetworkStatusChanged(reachable);
+  }
+
+  // The engine records its own failures (sync log, retry counts); the results are not shown.
+  private async syncAfterReconnect(): Promise<void> {
+    try {
+      await this.sync.pushToCloud();
+      await this.sync.pullFromCloud();
+    } catch (error) {
+      appLogger.error('The sync after coming back online failed', error);
+    }
+    await this.refreshPendingCount();
+  }
+}
+
+function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+export const networkStateProvider = entry<NetworkStateNotifier>('networkStateProvider', (ref) => {
+  const notifier = new NetworkStateNotifier(
+    ref.watch(apiClientProvider),
+    ref.watch(syncServiceProvider),
+    ref.watch(localStorageServiceProvider),
+    createConnectivity(),
+  );
+  ref.onDispose(() => notifier.dispose());
+  return notifier;
+});
