@@ -102,7 +102,42 @@ export interface SessionHarness {
   ): Promise<{ accessToken: string | null; tenantId: string | null; status: number | null }>;
 }
 
+/** A product of the cloud's catalogue that a recorded sale sells one of. */
+export interface HarnessProduct {
+  readonly id: string;
+  readonly price: number;
+}
+
+/**
+ * The background push as the app arranges it, with the session and the sales of this page. The
+ * page's address names the background push worker to start: `?worker=<its URL>`.
+ */
+export interface BackgroundSyncHarness {
+  /** Signs in with this page's session objects, leaving the session for the background. */
+  signIn(baseUrl: string, email: string, password: string): Promise<void>;
+  /** Records a sale of one unit in the shift, as the counter does; answers its id. */
+  recordSale(shiftId: string, product: HarnessProduct): Promise<string>;
+  /** How often pushing the sale has failed so far, from its outbox entry. */
+  failedAttempts(saleId: string): Promise<number>;
+  /** Registers the push task as the app does, but with the given frequency. */
+  register(frequencyMs: number): Promise<void>;
+  /** The app's background sync service: register with its own frequency, and cancel. */
+  initialize(): Promise<void>;
+  cancel(): Promise<void>;
+  /** What the app does at start-up. */
+  resume(): Promise<void>;
+  /** The push task's registration as stored, or null. */
+  registration(): Promise<Record<string, unknown> | null>;
+  /** Task workers of this origin: running the task, and waiting for the one that runs it. */
+  taskWorkers(): Promise<{ running: number; waiting: number }>;
+  /** Installs the app's service worker; resolves once it is active. */
+  installServiceWorker(): Promise<void>;
+  /** Asks the browser for the push once online, as a push that left entries pending does. */
+  requestRunWhenOnline(): Promise<void>;
+}
+
 export interface HarnessWindow {
+  backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;
   databaseHarness: DatabaseHarness;

@@ -5,6 +5,7 @@ import { KestrovaApp } from './app/kestrova-app';
 import { GraphScope } from './app/object-graph';
 import { registerServiceWorker } from './app/service-worker-registration';
 import { openPreferences } from './platform/preferences';
+import { createScheduler } from './platform/scheduler';
 import { sharedPreferencesProvider } from './presentation/providers/storage-providers';
 import './presentation/theme/fonts';
 import { appLogger } from './utils/logger';
@@ -22,6 +23,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  createScheduler()
+    .resume()
+    .catch((error: unknown) => appLogger.error('The background tasks did not resume', error));
 }
 
 // Without the preferences store nothing can work: start-up ends here and no screen is shown.

@@ -4,6 +4,9 @@ import { appLogger } from '../utils/logger';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .register(`${import.meta.env.BASE_URL}sw.js`, {
+      scope: import.meta.env.BASE_URL,
+      type: 'module',
+    })
     .catch((error: unknown) => appLogger.error('Service worker registration failed', error));
 }

@@ -1,5 +1,25 @@
-// Keeps the app shell so the counter starts with no network. The build replaces the two
-// constants: every file of the build, and a version that changes whenever any file changes.
+// Keeps the app shell so the counter starts with no network, and runs the background push when
+// the browser asks. The build replaces the two constants: every file of the build, and a version
+// that changes whenever any file changes.
+import {
+  callbackDispatcher,
+  SYNC_TASK_NAME,
+  SYNC_TASK_UNIQUE_NAME,
+} from '../data/services/background-sync-service';
+
+declare global {
+  // Shared code tells a page from a worker by this name, which no worker has.
+  var window: undefined;
+
+  /** The one-off Background Sync event; the WebWorker library does not declare it. */
+  interface SyncEvent extends ExtendableEvent {
+    readonly tag: string;
+  }
+
+  interface ServiceWorkerGlobalScopeEventMap {
+    sync: SyncEvent;
+  }
+}
 
 declare const __PRECACHE_FILES__: readonly string[];
 declare const __PRECACHE_VERSION__: string;
@@ -50,5 +70,16 @@ worker.addEventListener('fetch', (event) => {
           : await cache.match(request, { ignoreSearch: true });
       return cached ?? fetch(request);
     })(),
+  );
+});
+
+// A push that left entries pending asked for this tag: the browser fires it once the device is
+// online, even after the app was closed. A failed run rejects, so the browser tries again later.
+worker.addEventListener('sync', (event) => {
+  if (event.tag !== SYNC_TASK_UNIQUE_NAME) return;
+  event.waitUntil(
+    callbackDispatcher(SYNC_TASK_NAME).then((succeeded) => {
+      if (!succeeded) throw new Error(`The run of ${event.tag} failed`);
+    }),
   );
 });

@@ -1,5 +1,9 @@
 import { entry } from '../../app/object-graph';
-import type { BackgroundSyncService } from '../../data/services/background-sync-service';
+import {
+  BackgroundSyncService,
+  SYNC_TASK_UNIQUE_NAME,
+} from '../../data/services/background-sync-service';
+import { createScheduler } from '../../platform/scheduler';
 import { SyncService } from '../../data/services/sync-service';
 import { apiClientProvider } from './api-providers';
 import { localDatabaseProvider } from './database-providers';
@@ -17,10 +21,16 @@ export const syncServiceProvider = entry<SyncService>(
       ref.watch(apiClientProvider),
       ref.watch(localDatabaseProvider),
       ref.watch(localStorageServiceProvider),
+      {
+        // A sale left unsent then still reaches the cloud once the network is back, even after
+        // the app was closed, where the browser can run the service worker for it.
+        onEntriesLeftPending: () =>
+          void createScheduler().requestRunWhenOnline(SYNC_TASK_UNIQUE_NAME),
+      },
     ),
 );
 
 export const backgroundSyncServiceProvider = entry<BackgroundSyncService>(
   'backgroundSyncServiceProvider',
-  () => ({ initialize: () => Promise.resolve(), cancel: () => Promise.resolve() }),
+  () => new BackgroundSyncService(),
 );
