@@ -1,5 +1,6 @@
 import { CachedPreferences, type PreferenceValue } from './cached-preferences';
 import type { PreferencesStore } from './index';
+import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_preferences';
 const STORE_NAME = 'entries';
@@ -19,32 +20,17 @@ function isChangeMessage(data: unknown): data is ChangeMessage {
   );
 }
 
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('Preferences write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('Preferences write aborted'));
-  });
-}
-
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error ?? new Error('Preferences request failed'));
-  });
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   const opening = indexedDB.open(DATABASE_NAME, 1);
   opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
-  return request(opening);
+  return idbRequest(opening, 'Preferences');
 }
 
 async function readAll(database: IDBDatabase): Promise<[string, PreferenceValue][]> {
   const store = database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
   const [keys, values] = await Promise.all([
-    request(store.getAllKeys()),
-    request(store.getAll() as IDBRequest<PreferenceValue[]>),
+    idbRequest(store.getAllKeys(), 'Preferences'),
+    idbRequest(store.getAll() as IDBRequest<PreferenceValue[]>, 'Preferences'),
   ]);
   return keys.map((key, index) => [String(key), values[index] as PreferenceValue]);
 }
@@ -70,7 +56,7 @@ class IndexedDbPreferences extends CachedPreferences {
     const store = transaction.objectStore(STORE_NAME);
     if (value === null) store.delete(key);
     else store.put(value, key);
-    await completion(transaction);
+    await idbCompletion(transaction, 'Preferences');
     this.channel.postMessage({ key, value } satisfies ChangeMessage);
   }
 }

@@ -1,4 +1,5 @@
 import type { PeriodicTask } from './index';
+import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_scheduler';
 const STORE_NAME = 'tasks';
@@ -30,21 +31,6 @@ export type TaskWorkerMessage =
 /** Held by the worker running a task for its whole life, so a second tab's worker waits. */
 export const taskLockName = (uniqueName: string) => `kestrova-task:${uniqueName}`;
 
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error ?? new Error('Scheduler request failed'));
-  });
-}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('Scheduler write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('Scheduler write aborted'));
-  });
-}
-
 function isStoredTask(value: unknown): value is StoredTask {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
@@ -73,7 +59,7 @@ export class TaskStore {
     const opening = indexedDB.open(DATABASE_NAME, 1);
     opening.onupgradeneeded = () =>
       opening.result.createObjectStore(STORE_NAME, { keyPath: 'uniqueName' });
-    const database = await request(opening);
+    const database = await idbRequest(opening, 'Scheduler');
     // A newer version elsewhere (or a test deleting the database) must not wait for this one.
     database.onversionchange = () => database.close();
     return new TaskStore(database);
@@ -81,12 +67,14 @@ export class TaskStore {
 
   async read(uniqueName: string): Promise<StoredTask | null> {
     const store = this.database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-    return stored(await request(store.get(uniqueName)));
+    return stored(await idbRequest(store.get(uniqueName), 'Scheduler'));
   }
 
   async readAll(): Promise<StoredTask[]> {
     const store = this.database.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME);
-    return (await request(store.getAll())).map((value: unknown) => stored(value) as StoredTask);
+    return (await idbRequest(store.getAll(), 'Scheduler')).map(
+      (value: unknown) => stored(value) as StoredTask,
+    );
   }
 
   /**
@@ -95,7 +83,7 @@ export class TaskStore {
    */
   async registerKeeping(task: PeriodicTask, now: number): Promise<void> {
     await this.write(async (store) => {
-      if ((await request(store.getKey(task.uniqueName))) !== undefined) return;
+      if ((await idbRequest(store.getKey(task.uniqueName), 'Scheduler')) !== undefined) return;
       const { uniqueName, taskName, frequencyMs, requiresNetwork } = task;
       store.add({
         uniqueName,
@@ -115,7 +103,7 @@ export class TaskStore {
   /** Notes a run of the registration made at `registeredAt`; a newer registration keeps its own. */
   async recordRun(uniqueName: string, registeredAt: number, at: number): Promise<void> {
     await this.write(async (store) => {
-      const task = stored(await request(store.get(uniqueName)));
+      const task = stored(await idbRequest(store.get(uniqueName), 'Scheduler'));
       if (task?.registeredAt === registeredAt) store.put({ ...task, lastRunAt: at });
     });
   }
@@ -128,7 +116,7 @@ export class TaskStore {
     const transaction = this.database.transaction(STORE_NAME, 'readwrite', {
       durability: 'strict',
     });
-    const done = completion(transaction);
+    const done = idbCompletion(transaction, 'Scheduler');
     try {
       await body(transaction.objectStore(STORE_NAME));
     } catch (error) {

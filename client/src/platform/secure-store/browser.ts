@@ -1,5 +1,6 @@
 import { appLogger } from '../../utils/logger';
 import type { SecureStore } from './index';
+import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_secure_store';
 const KEY_STORE = 'keys';
@@ -20,29 +21,13 @@ interface Opened {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error ?? new Error('Secure store request failed'));
-  });
-}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('Secure store write failed'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('Secure store write aborted'));
-  });
-}
-
 function openDatabase(): Promise<IDBDatabase> {
   const opening = indexedDB.open(DATABASE_NAME, 1);
   opening.onupgradeneeded = () => {
     opening.result.createObjectStore(KEY_STORE);
     opening.result.createObjectStore(ENTRY_STORE);
   };
-  return request(opening);
+  return idbRequest(opening, 'Secure store');
 }
 
 /**
@@ -51,8 +36,9 @@ function openDatabase(): Promise<IDBDatabase> {
  * only when no key is stored yet, so every context ends up with the same key.
  */
 async function loadKey(database: IDBDatabase): Promise<CryptoKey> {
-  const stored = await request<unknown>(
+  const stored = await idbRequest<unknown>(
     database.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID),
+    'Secure store',
   );
   if (stored !== undefined) return stored as CryptoKey;
   const candidate = await globalThis.crypto.subtle.generateKey(ALGORITHM, false, [
@@ -67,7 +53,7 @@ async function loadKey(database: IDBDatabase): Promise<CryptoKey> {
     if (existing.result === undefined) keys.put(candidate, KEY_ID);
     else chosen = existing.result as CryptoKey;
   };
-  await completion(transaction);
+  await idbCompletion(transaction, 'Secure store');
   return chosen;
 }
 
@@ -116,14 +102,15 @@ export function createSecureStore(): SecureStore {
     const entries = transaction.objectStore(ENTRY_STORE);
     if (entry) entries.put(entry, name);
     else entries.delete(name);
-    await completion(transaction);
+    await idbCompletion(transaction, 'Secure store');
   }
 
   return {
     async read(name) {
       const { database, key } = await opened();
-      const entry = await request<unknown>(
+      const entry = await idbRequest<unknown>(
         database.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(name),
+        'Secure store',
       );
       if (entry === undefined) return null;
       try {
