@@ -19,7 +19,12 @@ export function PlaceholderScreen({
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>
-          {actions}
+          {actions && (
+            // A light ground keeps coloured status text readable on the coloured bar.
+            <Box sx={{ bgcolor: 'background.paper', borderRadius: 9999, display: 'inline-flex' }}>
+              {actions}
+            </Box>
+          )}
         </Toolbar>
       </AppBar>
       <Box
