@@ -14,7 +14,11 @@ import {
   refusedPortUrl,
   startLoopbackServer,
 } from '../../test-support/loopback-server';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import {
+  loopbackSettings,
+  memorySessionStorage,
+  signedInStorage,
+} from '../../test-support/memory-session';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
@@ -51,10 +55,7 @@ async function outbox(database: LocalDatabase): Promise<SyncOutboxEntry[]> {
 /** A client with the cashier's stand-in session, sending to `clientUrl`. */
 async function cloudClient(url: string, clientUrl = url) {
   const session = await signIn(url, EMAILS.cashier);
-  const storage = memorySessionStorage({
-    secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-    preferences: { tenant_id: session.staff.tenantId },
-  });
+  const storage = signedInStorage(session);
   return {
     session,
     client: new ApiClient(storage, { settings: loopbackSettings(clientUrl) }),

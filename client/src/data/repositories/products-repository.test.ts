@@ -14,7 +14,11 @@ import {
   startLoopbackServer,
   type Script,
 } from '../../test-support/loopback-server';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import {
+  loopbackSettings,
+  memorySessionStorage,
+  signedInStorage,
+} from '../../test-support/memory-session';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import { LocalDatabase } from '../database/local-database';
@@ -345,10 +349,7 @@ describe('product search against the cloud', () => {
     const session = await signIn(cloud.url, EMAILS.cashier);
     const { tenantId, branchId } = session.staff;
     if (branchId === null) throw new Error('The cashier has no branch');
-    const storage = memorySessionStorage({
-      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-      preferences: { tenant_id: tenantId },
-    });
+    const storage = signedInStorage(session, { tenant_id: tenantId });
     const { database } = await openDatabase();
     const expected = await searchProducts(session, 'paracetamol');
 

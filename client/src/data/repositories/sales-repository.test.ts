@@ -13,7 +13,7 @@ import { openMemoryConnection } from '../../platform/sqlite/node';
 import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
 import { refusedPortUrl } from '../../test-support/loopback-server';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
@@ -274,10 +274,7 @@ describe('live push against the cloud', () => {
   });
 
   function repositoryFor(url: string, database: LocalDatabase) {
-    const storage = memorySessionStorage({
-      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-      preferences: { tenant_id: session.staff.tenantId },
-    });
+    const storage = signedInStorage(session);
     return new SalesRepository(
       database,
       new ApiClient(storage, { settings: loopbackSettings(url) }),

@@ -13,7 +13,11 @@ import {
   startLoopbackServer,
   type Script,
 } from '../../test-support/loopback-server';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import {
+  loopbackSettings,
+  memorySessionStorage,
+  signedInStorage,
+} from '../../test-support/memory-session';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
 import { JsonFormatError } from '../models/json-readers';
 import { Shift } from '../models/shift';
@@ -55,10 +59,7 @@ describe('shifts against the cloud', () => {
 
   async function signedIn(email: string, preferences: Record<string, string> = {}) {
     const session = await signIn(cloud.url, email);
-    const storage = memorySessionStorage({
-      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-      preferences: { tenant_id: session.staff.tenantId, ...preferences },
-    });
+    const storage = signedInStorage(session, preferences);
     return { session, storage, repository: repositoryFor(cloud.url, storage) };
   }
 

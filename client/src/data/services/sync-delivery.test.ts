@@ -16,7 +16,7 @@ import type { RunningCloudServer } from '../../../../cloud/src/server';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
 import { openMemoryConnection } from '../../platform/sqlite/node';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
 import { OUTBOX_RETRY_LIMIT } from '../database/daos/sync-outbox-dao';
@@ -52,10 +52,7 @@ afterAll(async () => {
 /** The counter's side: its own database and session objects against the cloud. */
 async function counter() {
   const database = new LocalDatabase(openMemoryConnection);
-  const storage = memorySessionStorage({
-    secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-    preferences: { tenant_id: session.staff.tenantId, branch_id: session.staff.branchId ?? '' },
-  });
+  const storage = signedInStorage(session, { branch_id: session.staff.branchId ?? '' });
   const api = new ApiClient(storage, { settings: loopbackSettings(cloud.url) });
   return {
     database,

@@ -18,7 +18,11 @@ import {
   refusedPortUrl,
   startLoopbackServer,
 } from '../../test-support/loopback-server';
-import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import {
+  loopbackSettings,
+  memorySessionStorage,
+  signedInStorage,
+} from '../../test-support/memory-session';
 import { appLogger } from '../../utils/logger';
 import { ResultFailure } from '../../utils/result';
 import { apiClientProvider } from './api-providers';
@@ -67,10 +71,7 @@ describe('ShiftController against the cloud', () => {
 
   async function signedIn(email: string, preferences: Record<string, string> = {}) {
     const session = await signIn(cloud.url, email);
-    const storage = memorySessionStorage({
-      secrets: { access_token: session.accessToken, refresh_token: session.refreshToken },
-      preferences: { tenant_id: session.staff.tenantId, ...preferences },
-    });
+    const storage = signedInStorage(session, preferences);
     return { session, storage, ...(await settledController(cloud.url, storage)) };
   }
 
