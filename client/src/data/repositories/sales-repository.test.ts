@@ -20,6 +20,7 @@ import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { Product, Sale, Stock } from '../models/local-models';
+import { whileHoldingPushLock } from '../services/push-lock';
 import { buildPosCreateSalePayload, SalesRepository } from './sales-repository';
 
 const TENANT = 'tenant-1';
@@ -430,6 +431,28 @@ describe('live push against the cloud', () => {
     const [entry] = await new SyncOutboxDao(connection).getPendingEntries();
     expect(entry).toMatchObject({ retryCount: 0, errorMessage: null, syncedAt: null });
     expect(await connection.rawQuery('SELECT synced_at FROM sales')).toEqual([{ synced_at: null }]);
+  });
+
+  it('leaves the sale queued when a sync run elsewhere holds the push lock too long', async () => {
+    const { database, connection } = await memoryDatabase();
+    const storage = signedInStorage(session);
+    const repository = new SalesRepository(
+      database,
+      new ApiClient(storage, { settings: loopbackSettings(cloud.url) }),
+      { livePushLockWaitMs: 20 },
+    );
+    const { items, payments, sale } = threeProductSale();
+    await repository.createSale(items, payments, sale, shiftId);
+    let release: () => void = () => undefined;
+    const run = whileHoldingPushLock(() => new Promise<void>((resolve) => (release = resolve)));
+
+    const result = await repository.pushSaleLive(items, payments, sale, shiftId);
+    release();
+    await run;
+
+    expect(result).toEqual(new ResultFailure('Could not sync sale to cloud'));
+    expect(await loggedSales()).toEqual([]);
+    expect(await new SyncOutboxDao(connection).countPending()).toBe(1);
   });
 
   it('fails without a client', async () => {

@@ -9,6 +9,7 @@ import { SalesDao } from '../database/daos/sales-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
+import { LockNotGranted } from '../../platform/locks';
 import type { SqlConnection } from '../../platform/sqlite';
 import { whileHoldingPushLock } from '../services/push-lock';
 import {
@@ -19,12 +20,22 @@ import {
 } from '../models/local-models';
 
 const SALES_PATH = '/api/tenant/pos/sales';
+const SYNC_FAILED = 'Could not sync sale to cloud';
+
+export interface SalesRepositoryOptions {
+  /**
+   * How long a live push waits for a sync run under way elsewhere. The cashier is waiting for the
+   * receipt; past this the sale stays queued for the next run instead.
+   */
+  readonly livePushLockWaitMs?: number;
+}
 
 /** Records sales on the device, tells the cloud about them, and lists them for the history. */
 export class SalesRepository {
   constructor(
     private readonly database: LocalDatabase,
     private readonly client?: ApiClient,
+    private readonly options: SalesRepositoryOptions = {},
   ) {}
 
   /**
@@ -71,25 +82,39 @@ export class SalesRepository {
   ): Promise<Result> {
     const client = this.client;
     if (!client) return new ResultFailure('No API client configured');
-    return whileHoldingPushLock(async () => {
-      const connection = await this.database.database;
-      // A sync run that held the lock while this push waited may have sent the sale already.
-      if (await new SyncOutboxDao(connection).isSent('sale', sale.id)) return new ResultSuccess();
-      try {
-        await client.post(SALES_PATH, {
-          data: buildPosCreateSalePayload(items, payments, sale, sessionId),
-          // A repeat after a lost answer then finds the first sale instead of making a second.
-          headers: saleIdempotencyHeaders(sale.id),
-        });
-      } catch (error) {
-        if (!(error instanceof RequestError)) throw error;
-        return new ResultFailure(
-          describeRequestError(error, { fallback: 'Could not sync sale to cloud' }),
-        );
-      }
-      await markSaleSent(connection, sale.id);
-      return new ResultSuccess();
-    });
+    try {
+      return await whileHoldingPushLock(
+        () => this.sendUnlessSent(client, items, payments, sale, sessionId),
+        { waitMs: this.options.livePushLockWaitMs ?? 10_000 },
+      );
+    } catch (error) {
+      if (error instanceof LockNotGranted) return new ResultFailure(SYNC_FAILED);
+      throw error;
+    }
+  }
+
+  private async sendUnlessSent(
+    client: ApiClient,
+    items: readonly SaleItem[],
+    payments: readonly SalePayment[],
+    sale: Sale,
+    sessionId: string,
+  ): Promise<Result> {
+    const connection = await this.database.database;
+    // A sync run that held the lock while this push waited may have sent the sale already.
+    if (await new SyncOutboxDao(connection).isSent('sale', sale.id)) return new ResultSuccess();
+    try {
+      await client.post(SALES_PATH, {
+        data: buildPosCreateSalePayload(items, payments, sale, sessionId),
+        // A repeat after a lost answer then finds the first sale instead of making a second.
+        headers: saleIdempotencyHeaders(sale.id),
+      });
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      return new ResultFailure(describeRequestError(error, { fallback: SYNC_FAILED }));
+    }
+    await markSaleSent(connection, sale.id);
+    return new ResultSuccess();
   }
 
   async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {

@@ -5,6 +5,9 @@ import { withExclusiveLock } from '../../platform/locks';
  * worker or the service worker. With the idempotency key on every creating request, an outbox
  * entry then reaches the cloud once.
  */
-export function whileHoldingPushLock<T>(body: () => Promise<T>): Promise<T> {
-  return withExclusiveLock('kestrova-push', body);
+export function whileHoldingPushLock<T>(
+  body: () => Promise<T>,
+  options?: { readonly waitMs?: number },
+): Promise<T> {
+  return withExclusiveLock('kestrova-push', body, options);
 }

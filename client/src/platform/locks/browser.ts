@@ -1,11 +1,27 @@
-import { withInProcessLock } from './in-process-lock';
+import { LockNotGranted, withInProcessLock } from './in-process-lock';
 import type { WithExclusiveLock } from './index';
 
 /** Web Locks where the context has them; elsewhere (Node, old browsers) this context alone. */
-export const withExclusiveLock: WithExclusiveLock = (name, body) => {
+export const withExclusiveLock: WithExclusiveLock = async <T>(
+  name: string,
+  body: () => Promise<T>,
+  options: { readonly waitMs?: number } = {},
+) => {
   const locks = globalThis.navigator?.locks;
-  if (!locks) return withInProcessLock(name, body);
-  return locks.request(name, { mode: 'exclusive' }, body) as Promise<
-    Awaited<ReturnType<typeof body>>
-  >;
+  if (!locks) return withInProcessLock(name, body, options);
+  if (options.waitMs === undefined) {
+    return (await locks.request(name, { mode: 'exclusive' }, body)) as T;
+  }
+  // The signal only bounds the wait: once granted, the body runs to its end.
+  const signal = AbortSignal.timeout(options.waitMs);
+  let granted = false;
+  try {
+    return (await locks.request(name, { mode: 'exclusive', signal }, () => {
+      granted = true;
+      return body();
+    })) as T;
+  } catch (error) {
+    if (!granted && signal.aborted) throw new LockNotGranted(name);
+    throw error;
+  }
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withInProcessLock } from './in-process-lock';
+import { LockNotGranted, withInProcessLock } from './in-process-lock';
 
 describe('withInProcessLock', () => {
   it('runs holders of one name one after another, in order, whatever each ends with', async () => {
@@ -32,5 +32,26 @@ describe('withInProcessLock', () => {
     ]);
     // Another name does not wait for the first.
     expect(events.indexOf('other')).toBeLessThan(events.indexOf('a end'));
+  });
+
+  it('lets a waiter give up in time without running, while the one after it keeps its turn', async () => {
+    let release: () => void = () => undefined;
+    const events: string[] = [];
+    const holder = withInProcessLock('push', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      events.push('holder');
+    });
+    const impatient = withInProcessLock('push', async () => void events.push('impatient'), {
+      waitMs: 10,
+    });
+    const patient = withInProcessLock('push', async () => void events.push('patient'), {
+      waitMs: 60_000,
+    });
+
+    await expect(impatient).rejects.toBeInstanceOf(LockNotGranted);
+    release();
+    await Promise.all([holder, patient]);
+
+    expect(events).toEqual(['holder', 'patient']);
   });
 });
