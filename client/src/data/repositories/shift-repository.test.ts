@@ -23,23 +23,15 @@ import { JsonFormatError } from '../models/json-readers';
 import { Shift } from '../models/shift';
 import type { LocalStorageService } from '../services/local-storage-service';
 import { ShiftRepository } from './shift-repository';
+import {
+  CACHED_SHIFT,
+  CACHED_SHIFT_JSON,
+  CACHED_SHIFT_TEXT,
+} from '../../test-support/cached-shift';
 
 const CURRENT = '/api/tenant/pos/session/current';
 const OPEN = '/api/tenant/pos/session/open';
 const CLOSE = '/api/tenant/pos/session/close';
-
-// A shift this device cached earlier; no server knows it.
-const CACHED_JSON = {
-  id: 'shift-cached',
-  tenant_id: 'tenant-1',
-  branch_id: 'branch-1',
-  staff_id: 'staff-1',
-  opening_float: 2500,
-  opened_at: '2025-03-03T08:00:00.000Z',
-};
-const CACHED_TEXT = JSON.stringify(CACHED_JSON);
-// The cached copy as read back: every member written, absent ones as null.
-const CACHED_SHIFT = Shift.fromJson(CACHED_JSON).toJson();
 
 function repositoryFor(url: string, storage: LocalStorageService): ShiftRepository {
   return new ShiftRepository(new ApiClient(storage, { settings: loopbackSettings(url) }), storage);
@@ -107,7 +99,9 @@ describe('shifts against the cloud', () => {
   });
 
   it('takes a 404 for the current shift as none open and drops the cached copy', async () => {
-    const { repository, storage } = await signedIn(EMAILS.cashier, { current_shift: CACHED_TEXT });
+    const { repository, storage } = await signedIn(EMAILS.cashier, {
+      current_shift: CACHED_SHIFT_TEXT,
+    });
 
     expect(await repository.getOpenShift()).toEqual(new ResultSuccess(null));
     expect(cachedJson(storage)).toBeNull();
@@ -144,12 +138,12 @@ describe('shifts against the cloud', () => {
     "words the refusal of $name with the cloud's message, keeping the cached copy",
     async ({ email, before, act, message }) => {
       const { session, storage, repository } = await signedIn(email, {
-        current_shift: CACHED_TEXT,
+        current_shift: CACHED_SHIFT_TEXT,
       });
       await before?.(session);
 
       expect(await act(repository)).toEqual(new ResultFailure(message));
-      expect(cachedJson(storage)).toEqual(CACHED_SHIFT);
+      expect(cachedJson(storage)).toEqual(CACHED_SHIFT.toJson());
     },
   );
 });
@@ -157,14 +151,14 @@ describe('shifts against the cloud', () => {
 describe('shift answers the cloud should not give', () => {
   const SERVER_DOWN =
     "Can't reach the Kestrova server right now. Please try again shortly, or contact support if this continues.";
-  const SERVER_SHIFT = { ...CACHED_JSON, id: 'shift-2', opening_float: '5000.00' };
+  const SERVER_SHIFT = { ...CACHED_SHIFT_JSON, id: 'shift-2', opening_float: '5000.00' };
   const answering =
     (status: number, body: unknown): Script =>
     (_request, response) =>
       answerJson(response, status, body);
 
   function cachedStorage(): LocalStorageService {
-    return memorySessionStorage({ preferences: { current_shift: CACHED_TEXT } });
+    return memorySessionStorage({ preferences: { current_shift: CACHED_SHIFT_TEXT } });
   }
 
   async function repositoryAnswering(script: Script, storage: LocalStorageService) {
@@ -218,7 +212,7 @@ describe('shift answers the cloud should not give', () => {
       : repositoryFor(await refusedPortUrl(), storage);
 
     expect(await act(repository)).toEqual(new ResultFailure(message));
-    expect(cachedJson(storage)).toEqual(CACHED_SHIFT);
+    expect(cachedJson(storage)).toEqual(CACHED_SHIFT.toJson());
   });
 
   it.each<{
@@ -281,6 +275,6 @@ describe('shift answers the cloud should not give', () => {
 
     expect(error).toBeInstanceOf(row.type);
     expect(error).toHaveProperty('message', row.message);
-    expect(cachedJson(storage)).toEqual(CACHED_SHIFT);
+    expect(cachedJson(storage)).toEqual(CACHED_SHIFT.toJson());
   });
 });

@@ -28,20 +28,13 @@ import { ResultFailure } from '../../utils/result';
 import { apiClientProvider } from './api-providers';
 import { ShiftController, shiftControllerProvider } from './shift-providers';
 import { secureStorageProvider, sharedPreferencesProvider } from './storage-providers';
+import {
+  CACHED_SHIFT,
+  CACHED_SHIFT_JSON,
+  CACHED_SHIFT_TEXT,
+} from '../../test-support/cached-shift';
 
 const CLOSE = '/api/tenant/pos/session/close';
-
-// A shift this device cached earlier; no server knows it.
-const CACHED_JSON = {
-  id: 'shift-cached',
-  tenant_id: 'tenant-1',
-  branch_id: 'branch-1',
-  staff_id: 'staff-1',
-  opening_float: 2500,
-  opened_at: '2025-03-03T08:00:00.000Z',
-};
-const CACHED_TEXT = JSON.stringify(CACHED_JSON);
-const CACHED_SHIFT = Shift.fromJson(CACHED_JSON);
 
 /**
  * A controller whose start-up refresh has finished: its own continuation was queued on the
@@ -138,7 +131,9 @@ describe('ShiftController against the cloud', () => {
   });
 
   it('drops a cached shift the cloud answers 404 for', async () => {
-    const { storage, controller } = await signedIn(EMAILS.cashier, { current_shift: CACHED_TEXT });
+    const { storage, controller } = await signedIn(EMAILS.cashier, {
+      current_shift: CACHED_SHIFT_TEXT,
+    });
 
     expect(controller.state).toBeNull();
     expect(cachedJson(storage)).toBeNull();
@@ -202,7 +197,7 @@ describe('ShiftController without the cloud it expects', () => {
     const server = await startLoopbackServer((_request, response) =>
       answerJson(response, 200, { data: null }),
     );
-    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_TEXT } });
+    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_SHIFT_TEXT } });
 
     const { controller } = await settledController(server.url, storage);
 
@@ -211,7 +206,7 @@ describe('ShiftController without the cloud it expects', () => {
   });
 
   it('keeps selling on the cached shift while the server is unreachable', async () => {
-    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_TEXT } });
+    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_SHIFT_TEXT } });
 
     const { controller, refreshed } = await settledController(await refusedPortUrl(), storage);
 
@@ -226,9 +221,9 @@ describe('ShiftController without the cloud it expects', () => {
 
   it('logs a start-up answer it cannot read and keeps the cached shift', async () => {
     const server = await startLoopbackServer((_request, response) =>
-      answerJson(response, 200, { data: { ...CACHED_JSON, opening_float: undefined } }),
+      answerJson(response, 200, { data: { ...CACHED_SHIFT_JSON, opening_float: undefined } }),
     );
-    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_TEXT } });
+    const storage = memorySessionStorage({ preferences: { current_shift: CACHED_SHIFT_TEXT } });
     const logged = vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
     const message = 'Shift.opening_float: expected a number or numeric text, got nothing';
 
@@ -245,7 +240,7 @@ describe('shiftControllerProvider', () => {
   it('holds the cached shift from the first read, once per scope', async () => {
     const scope = new GraphScope([
       sharedPreferencesProvider.overrideWithValue(
-        createMemoryPreferences({ current_shift: CACHED_TEXT }),
+        createMemoryPreferences({ current_shift: CACHED_SHIFT_TEXT }),
       ),
       secureStorageProvider.overrideWithValue(createMemorySecureStore()),
       // The build's server address is not on this machine.
