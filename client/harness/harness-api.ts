@@ -136,7 +136,13 @@ export interface BackgroundSyncHarness {
   requestRunWhenOnline(): Promise<void>;
 }
 
+export interface ReceiptPdfHarness {
+  /** The PDF bytes of a receipt snapshot (its stored JSON), built with the app's fonts. */
+  build(snapshot: unknown): Promise<number[]>;
+}
+
 export interface HarnessWindow {
+  receiptPdfHarness: ReceiptPdfHarness;
   backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;

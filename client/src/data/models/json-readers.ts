@@ -107,6 +107,49 @@ export function optionalNumber(key: string): Member<number | null> {
   };
 }
 
+/** A stored snapshot's number: a JSON number only, where a server's numeric text would be refused. */
+export function jsonNumber(key: string): Member<number> {
+  return {
+    key,
+    read: (value, fail) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : fail('a number'),
+    write: asIs,
+  };
+}
+
+export function optionalJsonNumber(key: string): Member<number | null> {
+  return {
+    key,
+    read(value, fail) {
+      if (value == null) return null;
+      return typeof value === 'number' && Number.isFinite(value) ? value : fail('a number or null');
+    },
+    write: asIs,
+  };
+}
+
+/** JSON has one number type: 2.0 arrives as 2 and passes, 2.5 does not. */
+export function integer(key: string): Member<number> {
+  return {
+    key,
+    read: (value, fail) =>
+      typeof value === 'number' && Number.isSafeInteger(value) ? value : fail('an integer'),
+    write: asIs,
+  };
+}
+
+/** Text that may be absent or null, read as `fallback` then. */
+export function textOr(key: string, fallback: string): Member<string> {
+  return {
+    key,
+    read(value, fail) {
+      if (value == null) return fallback;
+      return typeof value === 'string' ? value : fail('text or null');
+    },
+    write: asIs,
+  };
+}
+
 function parseTime(value: unknown): DateTime | null {
   return typeof value === 'string' ? DateTime.tryParse(value) : null;
 }
@@ -139,6 +182,20 @@ export function object<T extends { toJson(): JsonObject }>(
     key,
     read: (value, fail) => (isObject(value) ? parse(value) : fail('an object')),
     write: (value) => value.toJson(),
+  };
+}
+
+export function listOf<T extends { toJson(): JsonObject }>(
+  key: string,
+  parse: (json: Record<string, unknown>) => T,
+): Member<readonly T[]> {
+  return {
+    key,
+    read(value, fail) {
+      if (!Array.isArray(value) || !value.every(isObject)) return fail('an array of objects');
+      return Object.freeze(value.map(parse));
+    },
+    write: (values) => values.map((value) => value.toJson()),
   };
 }
 
@@ -188,6 +245,9 @@ export function readJson<M extends Members>(record: string, members: M, json: un
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object') return false;
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
   const equals: unknown = (a as { equals?: unknown }).equals;
   return typeof equals === 'function' && (equals.call(a, b) as boolean);
 }

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ReceiptItemLine,
+  ReceiptPaymentLine,
+  ReceiptRenderData,
+} from '../data/models/receipt-render-data';
+import { DateTime } from './date-time';
+import { formatReceiptText } from './receipt-formatter';
+
+type Snapshot = ConstructorParameters<typeof ReceiptRenderData>[0];
+
+function receipt(overrides: { [K in keyof Snapshot]?: Snapshot[K] } = {}): ReceiptRenderData {
+  return new ReceiptRenderData({
+    tenantName: 'Kestrova Pharmacy',
+    branchName: 'Lekki Branch',
+    branchAddress: '12 Admiralty Way',
+    branchPhone: '0801 234 5678',
+    receiptNumber: 'REC-1A2B3C4D',
+    saleNumber: 'SALE-3F2A9C1E',
+    date: DateTime.local(2024, 3, 5, 9, 7),
+    cashier: 'Ada Obi',
+    customer: 'Chidi Eze',
+    items: [
+      item('Paracetamol 500', 2, 900),
+      item('Vitamin C 1000mg 30', 1, 3200),
+      item('Loratadine 10mg × 30', 3, 3450),
+      item('Amoxicillin and Clavulanate Potassium 625mg', 10, 8755),
+    ],
+    subtotal: 16305,
+    discount: 500,
+    tax: 150.75,
+    total: 15955.75,
+    paymentMethods: [payment('cash', 10000), payment('bank_transfer', 6000)],
+    amountPaid: 16000,
+    changeGiven: 44.25,
+    notes: 'Thank you for your purchase!',
+    ...overrides,
+  });
+}
+
+function item(productName: string, quantity: number, lineTotal: number): ReceiptItemLine {
+  return new ReceiptItemLine({ productName, quantity, unitPrice: lineTotal / quantity, lineTotal });
+}
+
+function payment(method: string, amount: number): ReceiptPaymentLine {
+  return new ReceiptPaymentLine({ method, amount });
+}
+
+/** The ticket's lines; the empty last entry is what follows the final line feed. */
+function lines(data: ReceiptRenderData): string[] {
+  return formatReceiptText(data).split('\n');
+}
+
+const DIVIDER = '--------------------------------';
+// Where the fixture's first item row, first amount row and first payment row stand.
+const FIRST_ITEM = 12;
+const FIRST_AMOUNT = 17;
+const FIRST_PAYMENT = 22;
+
+describe('formatReceiptText', () => {
+  it('writes the whole ticket line by line', () => {
+    expect(lines(receipt())).toEqual([
+      '       Kestrova Pharmacy',
+      '          Lekki Branch',
+      '        12 Admiralty Way',
+      '         0801 234 5678',
+      DIVIDER,
+      'Receipt #REC-1A2B3C4D',
+      'Sale #SALE-3F2A9C1E',
+      '2024-03-05 09:07',
+      'Cashier: Ada Obi',
+      'Customer: Chidi Eze',
+      DIVIDER,
+      'Item               Qty     Total',
+      'Paracetamol 500      2   ₦900.00',
+      'Vitamin C 1000mg     1 ₦3,200.00',
+      'Loratadine 10mg ×    3 ₦3,450.00',
+      'Amoxicillin and C   10 ₦8,755.00',
+      DIVIDER,
+      'Subtotal              ₦16,305.00',
+      'Discount                -₦500.00',
+      'Tax                      ₦150.75',
+      'Total                 ₦15,955.75',
+      DIVIDER,
+      'cash                  ₦10,000.00',
+      'bank_transfer          ₦6,000.00',
+      'Change                    ₦44.25',
+      DIVIDER,
+      '  Thank you for your purchase!',
+      '',
+    ]);
+  });
+
+  it('keeps the branch line when the branch has no name and leaves out what is absent', () => {
+    const data = receipt({
+      branchName: '',
+      branchAddress: null,
+      branchPhone: '',
+      saleNumber: '',
+      customer: null,
+      items: [item('Paracetamol 500', 2, 900)],
+      subtotal: 900,
+      discount: 0,
+      tax: 0,
+      total: 900,
+      paymentMethods: [payment('card', 900)],
+      amountPaid: 900,
+      changeGiven: 0,
+    });
+    expect(lines(data)).toEqual([
+      '       Kestrova Pharmacy',
+      '                ',
+      DIVIDER,
+      'Receipt #REC-1A2B3C4D',
+      '2024-03-05 09:07',
+      'Cashier: Ada Obi',
+      DIVIDER,
+      'Item               Qty     Total',
+      'Paracetamol 500      2   ₦900.00',
+      DIVIDER,
+      'Subtotal                 ₦900.00',
+      'Total                    ₦900.00',
+      DIVIDER,
+      'card                     ₦900.00',
+      DIVIDER,
+      '  Thank you for your purchase!',
+      '',
+    ]);
+  });
+
+  it('prints a branch named as the tenant as well as the tenant', () => {
+    const named = lines(receipt({ branchName: 'Kestrova Pharmacy' }));
+    expect(named.slice(0, 2)).toEqual(['       Kestrova Pharmacy', '       Kestrova Pharmacy']);
+  });
+
+  it.each([
+    {
+      field: 'discount',
+      overrides: { discount: 0 },
+      labels: ['Subtotal', 'Tax', 'Total', 'cash', 'bank_transfer', 'Change'],
+    },
+    {
+      field: 'tax',
+      overrides: { tax: 0 },
+      labels: ['Subtotal', 'Discount', 'Total', 'cash', 'bank_transfer', 'Change'],
+    },
+    {
+      field: 'changeGiven',
+      overrides: { changeGiven: 0 },
+      labels: ['Subtotal', 'Discount', 'Tax', 'Total', 'cash', 'bank_transfer'],
+    },
+  ])('leaves out the line of a $field of 0', ({ overrides, labels }) => {
+    const amounts = lines(receipt(overrides)).slice(FIRST_AMOUNT, -3);
+    expect(amounts.filter((row) => row !== DIVIDER).map((row) => row.split(' ')[0])).toEqual(
+      labels,
+    );
+  });
+
+  it.each([
+    ['cash', 'cash                     ₦100.00'],
+    ['card', 'card                     ₦100.00'],
+    ['mobile_money', 'mobile_money             ₦100.00'],
+    ['bank_transfer', 'bank_transfer            ₦100.00'],
+    ['cheque', 'cheque                   ₦100.00'],
+  ])('shows the payment code %s as stored', (method, expected) => {
+    expect(lines(receipt({ paymentMethods: [payment(method, 100)] }))[FIRST_PAYMENT]).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    ['an emoji as one column', item('Vit D 💊', 1, 500), 'Vit D 💊              1   ₦500.00'],
+    [
+      'a wide total narrowing the name',
+      item('Paracetamol 500', 2, 1234567.5),
+      'Paracetamol 50    2₦1,234,567.50',
+    ],
+    [
+      'the name kept to 4 columns',
+      item('Paracetamol', 2, 1e15),
+      'Para    2₦1,000,000,000,000,000.00',
+    ],
+    [
+      'a long quantity widening the row',
+      item('Paracetamol 500', 123456, 900),
+      'Paracetamol 500  123456   ₦900.00',
+    ],
+  ])('writes an item row with %s', (_case, line, expected) => {
+    expect(lines(receipt({ items: [line] }))[FIRST_ITEM]).toBe(expected);
+  });
+
+  it.each([
+    ['with a one-space gap', 'store_credit_from_head_off', 'store_credit_from_head_off ₦1.00'],
+    ['filling the line', 'store_credit_from_head_offi', 'store_credit_from_head_offi₦1.00'],
+    [
+      'past the line',
+      'loyalty_points_voucher_redemption',
+      'loyalty_points_voucher_redemption₦1.00',
+    ],
+  ])('sets a long label and its amount side by side %s', (_case, method, expected) => {
+    expect(lines(receipt({ paymentMethods: [payment(method, 1)] }))[FIRST_PAYMENT]).toBe(expected);
+  });
+});

@@ -1,0 +1,71 @@
+import type { ReceiptRenderData } from '../data/models/receipt-render-data';
+import { formatCurrency } from './currency';
+import { formatDateTime } from './date-format';
+import { columnWidth, cutToColumns, padEndToColumns, padStartToColumns } from './text-columns';
+
+const WIDTH = 32;
+const QTY_WIDTH = 5;
+const MIN_TOTAL_WIDTH = 10;
+const MIN_NAME_WIDTH = 4;
+
+/** The 32-column preview of a receipt, whatever the printer's paper; every line ends in "\n". */
+export function formatReceiptText(data: ReceiptRenderData): string {
+  const lines: string[] = [_centerText(data.tenantName), _centerText(data.branchName)];
+  for (const detail of [data.branchAddress, data.branchPhone]) {
+    if (detail != null && detail !== '') lines.push(_centerText(detail));
+  }
+  lines.push(_divider(), `Receipt #${data.receiptNumber}`);
+  if (data.saleNumber !== '') lines.push(`Sale #${data.saleNumber}`);
+  lines.push(formatDateTime(data.date, 'yyyy-MM-dd HH:mm'), `Cashier: ${data.cashier}`);
+  if (data.customer != null) lines.push(`Customer: ${data.customer}`);
+
+  lines.push(_divider(), _itemHeaderRow());
+  for (const item of data.items) {
+    lines.push(
+      _threeColumnRow(item.productName, String(item.quantity), formatCurrency(item.lineTotal)),
+    );
+  }
+
+  lines.push(_divider(), _labelValueRow('Subtotal', formatCurrency(data.subtotal)));
+  if (data.discount > 0)
+    lines.push(_labelValueRow('Discount', `-${formatCurrency(data.discount)}`));
+  if (data.tax > 0) lines.push(_labelValueRow('Tax', formatCurrency(data.tax)));
+  lines.push(_labelValueRow('Total', formatCurrency(data.total)), _divider());
+
+  for (const payment of data.paymentMethods) {
+    lines.push(_labelValueRow(payment.method, formatCurrency(payment.amount)));
+  }
+  if (data.changeGiven > 0) lines.push(_labelValueRow('Change', formatCurrency(data.changeGiven)));
+  lines.push(_divider(), _centerText(data.notes));
+
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+function _centerText(text: string): string {
+  const length = columnWidth(text);
+  return length < WIDTH ? ' '.repeat(Math.floor((WIDTH - length) / 2)) + text : text;
+}
+
+function _divider(): string {
+  return '-'.repeat(WIDTH);
+}
+
+function _itemHeaderRow(): string {
+  return _threeColumnRow('Item', 'Qty', 'Total');
+}
+
+// A wide total takes room from the name rather than pushing the row past 32 columns.
+function _threeColumnRow(name: string, qty: string, total: string): string {
+  const totalWidth = Math.max(columnWidth(total), MIN_TOTAL_WIDTH);
+  const nameWidth = Math.max(WIDTH - QTY_WIDTH - totalWidth, MIN_NAME_WIDTH);
+  return (
+    padEndToColumns(cutToColumns(name, nameWidth), nameWidth) +
+    padStartToColumns(qty, QTY_WIDTH) +
+    padStartToColumns(total, totalWidth)
+  );
+}
+
+function _labelValueRow(label: string, value: string): string {
+  const valueWidth = Math.max(columnWidth(value), WIDTH - columnWidth(label));
+  return padEndToColumns(label, WIDTH - valueWidth) + padStartToColumns(value, valueWidth);
+}
