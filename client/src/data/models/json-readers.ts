@@ -138,6 +138,19 @@ export function integer(key: string): Member<number> {
   };
 }
 
+/** A count the server may send as a number or numeric text: its whole part, or null when absent. */
+export function optionalWholeNumber(key: string): Member<number | null> {
+  const number = optionalNumber(key);
+  return {
+    key,
+    read(value, fail) {
+      const parsed = number.read(value, fail);
+      return parsed === null ? null : Math.trunc(parsed);
+    },
+    write: asIs,
+  };
+}
+
 /** Text that may be absent or null, read as `fallback` then. */
 export function textOr(key: string, fallback: string): Member<string> {
   return {
@@ -196,6 +209,19 @@ export function listOf<T extends { toJson(): JsonObject }>(
       return Object.freeze(value.map(parse));
     },
     write: (values) => values.map((value) => value.toJson()),
+  };
+}
+
+/** A list the server may leave out, or send as null, when it is empty. */
+export function listOrEmpty<T extends { toJson(): JsonObject }>(
+  key: string,
+  parse: (json: Record<string, unknown>) => T,
+): Member<readonly T[]> {
+  const list = listOf(key, parse);
+  return {
+    key,
+    read: (value, fail) => (value == null ? Object.freeze([]) : list.read(value, fail)),
+    write: list.write,
   };
 }
 
