@@ -1,52 +1,14 @@
 // Building a 50-line receipt in Node: the ESC/POS ticket on 80 mm paper (target under 2 ms) and
 // the PDF with its fonts loaded and subset (target under 300 ms).
-import {
-  ReceiptItemLine,
-  ReceiptPaymentLine,
-  ReceiptRenderData,
-} from '../client/src/data/models/receipt-render-data';
 import { buildReceiptEscPos } from '../client/src/data/services/receipt-escpos-service';
 import { buildReceiptPdf } from '../client/src/data/services/receipt-pdf-service';
-import { DateTime } from '../client/src/utils/date-time';
+import { receiptOfLines } from '../client/src/test-support/receipt-snapshots';
 import { milliseconds, percentile, printTable } from './stats';
 
 const LINES = 50;
 const ESC_POS_RUNS = 2_000;
 const PDF_RUNS = 30;
 const TARGETS = { escPos: 2, pdf: 300 };
-
-function fiftyLineReceipt(): ReceiptRenderData {
-  const items = Array.from({ length: LINES }, (_, i) => {
-    const unitPrice = 150 + i * 37.5;
-    return new ReceiptItemLine({
-      productName: `${i % 3 === 0 ? 'Amoxicillin 500mg capsules, pack of 21' : 'Paracetamol 500mg'} #${i + 1}`,
-      quantity: 1 + (i % 4),
-      unitPrice,
-      lineTotal: unitPrice * (1 + (i % 4)),
-    });
-  });
-  const total = items.reduce((sum, item) => sum + item.lineTotal, 0);
-  return new ReceiptRenderData({
-    tenantName: 'Kestrova Demo Pharmacy',
-    branchName: 'Ikeja',
-    branchAddress: '12 Allen Avenue, Ikeja, Lagos',
-    branchPhone: '+234 800 000 0000',
-    receiptNumber: 'REC-1A2B3C4D',
-    saleNumber: 'S-20261219-0042',
-    date: DateTime.now(),
-    cashier: 'Ada Obi',
-    customer: 'Chidi Okeke',
-    items,
-    subtotal: total,
-    tax: 0,
-    discount: 100,
-    total: total - 100,
-    paymentMethods: [new ReceiptPaymentLine({ method: 'cash', amount: total })],
-    amountPaid: total,
-    changeGiven: 100,
-    notes: 'Thank you for your purchase!',
-  });
-}
 
 async function timeRuns(runs: number, build: () => Promise<unknown>): Promise<number[]> {
   const samples: number[] = [];
@@ -58,7 +20,12 @@ async function timeRuns(runs: number, build: () => Promise<unknown>): Promise<nu
   return samples;
 }
 
-const receipt = fiftyLineReceipt();
+// Every line's name wraps on the PDF and gets a line of its own on the ticket, as long names do.
+const receipt = receiptOfLines(LINES, {
+  customer: 'Chidi Okeke',
+  discount: 100,
+  changeGiven: 100,
+});
 const coldPdfStarted = performance.now();
 await buildReceiptPdf(receipt);
 const coldPdf = performance.now() - coldPdfStarted;

@@ -1,49 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ReceiptItemLine,
-  ReceiptPaymentLine,
-  ReceiptRenderData,
-} from '../data/models/receipt-render-data';
-import { DateTime } from './date-time';
+import { ReceiptItemLine, type ReceiptRenderData } from '../data/models/receipt-render-data';
+import { counterReceipt, receiptPayment } from '../test-support/receipt-snapshots';
 import { formatReceiptText } from './receipt-formatter';
-
-type Snapshot = ConstructorParameters<typeof ReceiptRenderData>[0];
-
-function receipt(overrides: { [K in keyof Snapshot]?: Snapshot[K] } = {}): ReceiptRenderData {
-  return new ReceiptRenderData({
-    tenantName: 'Kestrova Pharmacy',
-    branchName: 'Lekki Branch',
-    branchAddress: '12 Admiralty Way',
-    branchPhone: '0801 234 5678',
-    receiptNumber: 'REC-1A2B3C4D',
-    saleNumber: 'SALE-3F2A9C1E',
-    date: DateTime.local(2024, 3, 5, 9, 7),
-    cashier: 'Ada Obi',
-    customer: 'Chidi Eze',
-    items: [
-      item('Paracetamol 500', 2, 900),
-      item('Vitamin C 1000mg 30', 1, 3200),
-      item('Loratadine 10mg × 30', 3, 3450),
-      item('Amoxicillin and Clavulanate Potassium 625mg', 10, 8755),
-    ],
-    subtotal: 16305,
-    discount: 500,
-    tax: 150.75,
-    total: 15955.75,
-    paymentMethods: [payment('cash', 10000), payment('bank_transfer', 6000)],
-    amountPaid: 16000,
-    changeGiven: 44.25,
-    notes: 'Thank you for your purchase!',
-    ...overrides,
-  });
-}
 
 function item(productName: string, quantity: number, lineTotal: number): ReceiptItemLine {
   return new ReceiptItemLine({ productName, quantity, unitPrice: lineTotal / quantity, lineTotal });
-}
-
-function payment(method: string, amount: number): ReceiptPaymentLine {
-  return new ReceiptPaymentLine({ method, amount });
 }
 
 /** The ticket's lines; the empty last entry is what follows the final line feed. */
@@ -59,7 +20,7 @@ const FIRST_PAYMENT = 22;
 
 describe('formatReceiptText', () => {
   it('writes the whole ticket line by line', () => {
-    expect(lines(receipt())).toEqual([
+    expect(lines(counterReceipt())).toEqual([
       '       Kestrova Pharmacy',
       '          Lekki Branch',
       '        12 Admiralty Way',
@@ -92,7 +53,7 @@ describe('formatReceiptText', () => {
   });
 
   it('keeps the branch line when the branch has no name and leaves out what is absent', () => {
-    const data = receipt({
+    const data = counterReceipt({
       branchName: '',
       branchAddress: null,
       branchPhone: '',
@@ -103,7 +64,7 @@ describe('formatReceiptText', () => {
       discount: 0,
       tax: 0,
       total: 900,
-      paymentMethods: [payment('card', 900)],
+      paymentMethods: [receiptPayment('card', 900)],
       amountPaid: 900,
       changeGiven: 0,
     });
@@ -129,7 +90,7 @@ describe('formatReceiptText', () => {
   });
 
   it('prints a branch named as the tenant as well as the tenant', () => {
-    const named = lines(receipt({ branchName: 'Kestrova Pharmacy' }));
+    const named = lines(counterReceipt({ branchName: 'Kestrova Pharmacy' }));
     expect(named.slice(0, 2)).toEqual(['       Kestrova Pharmacy', '       Kestrova Pharmacy']);
   });
 
@@ -150,7 +111,7 @@ describe('formatReceiptText', () => {
       labels: ['Subtotal', 'Discount', 'Tax', 'Total', 'cash', 'bank_transfer'],
     },
   ])('leaves out the line of a $field of 0', ({ overrides, labels }) => {
-    const amounts = lines(receipt(overrides)).slice(FIRST_AMOUNT, -3);
+    const amounts = lines(counterReceipt(overrides)).slice(FIRST_AMOUNT, -3);
     expect(amounts.filter((row) => row !== DIVIDER).map((row) => row.split(' ')[0])).toEqual(
       labels,
     );
@@ -163,9 +124,9 @@ describe('formatReceiptText', () => {
     ['bank_transfer', 'bank_transfer            ₦100.00'],
     ['cheque', 'cheque                   ₦100.00'],
   ])('shows the payment code %s as stored', (method, expected) => {
-    expect(lines(receipt({ paymentMethods: [payment(method, 100)] }))[FIRST_PAYMENT]).toBe(
-      expected,
-    );
+    expect(
+      lines(counterReceipt({ paymentMethods: [receiptPayment(method, 100)] }))[FIRST_PAYMENT],
+    ).toBe(expected);
   });
 
   it.each([
@@ -186,7 +147,7 @@ describe('formatReceiptText', () => {
       'Paracetamol 500  123456   ₦900.00',
     ],
   ])('writes an item row with %s', (_case, line, expected) => {
-    expect(lines(receipt({ items: [line] }))[FIRST_ITEM]).toBe(expected);
+    expect(lines(counterReceipt({ items: [line] }))[FIRST_ITEM]).toBe(expected);
   });
 
   it.each([
@@ -198,6 +159,8 @@ describe('formatReceiptText', () => {
       'loyalty_points_voucher_redemption₦1.00',
     ],
   ])('sets a long label and its amount side by side %s', (_case, method, expected) => {
-    expect(lines(receipt({ paymentMethods: [payment(method, 1)] }))[FIRST_PAYMENT]).toBe(expected);
+    expect(
+      lines(counterReceipt({ paymentMethods: [receiptPayment(method, 1)] }))[FIRST_PAYMENT],
+    ).toBe(expected);
   });
 });

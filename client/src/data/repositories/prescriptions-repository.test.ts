@@ -16,134 +16,136 @@ import { ResultFailure, type Result } from '../../utils/result';
 import { RxPrescription } from '../models/rx-prescription';
 import { PrescriptionsRepository, prescriptionCreationBody } from './prescriptions-repository';
 
-const cloud = useTestCloud({}, { resetBeforeEach: true });
-const PRESCRIPTIONS = '/api/tenant/prescriptions';
+describe('PrescriptionsRepository', () => {
+  const cloud = useTestCloud({}, { resetBeforeEach: true });
+  const PRESCRIPTIONS = '/api/tenant/prescriptions';
 
-async function repositoryFor(email: string, url = cloud.url): Promise<PrescriptionsRepository> {
-  const session = await signIn(cloud.url, email);
-  return new PrescriptionsRepository(
-    new ApiClient(signedInStorage(session), { settings: loopbackSettings(url) }),
-  );
-}
+  async function repositoryFor(email: string, url = cloud.url): Promise<PrescriptionsRepository> {
+    const session = await signIn(cloud.url, email);
+    return new PrescriptionsRepository(
+      new ApiClient(signedInStorage(session), { settings: loopbackSettings(url) }),
+    );
+  }
 
-function value<T>(result: Result<T>): T {
-  if (result instanceof ResultFailure) throw new Error(`expected success: ${result.message}`);
-  return result.data;
-}
+  function value<T>(result: Result<T>): T {
+    if (result instanceof ResultFailure) throw new Error(`expected success: ${result.message}`);
+    return result.data;
+  }
 
-async function sentRequests(path: string) {
-  const logged = await call<{ method: string; url: string; body: unknown }[]>(
-    cloud.url,
-    '/__test/requests',
-    { query: { path } },
-  );
-  return logged.body.data;
-}
+  async function sentRequests(path: string) {
+    const logged = await call<{ method: string; url: string; body: unknown }[]>(
+      cloud.url,
+      '/__test/requests',
+      { query: { path } },
+    );
+    return logged.body.data;
+  }
 
-const bareRequest = {
-  prescriberName: 'Dr. Ada Eze',
-  issueDate: '2026-12-18',
-  items: [{ drugName: 'Amoxicillin 500mg', quantity: 21 }],
-};
+  const bareRequest = {
+    prescriberName: 'Dr. Ada Eze',
+    issueDate: '2026-12-18',
+    items: [{ drugName: 'Amoxicillin 500mg', quantity: 21 }],
+  };
 
-describe('PrescriptionsRepository against the cloud', () => {
-  beforeEach(async () => {
-    await call(cloud.url, '/__test/requests', { method: 'DELETE' });
-  });
-
-  it('lists the first page, of one status or of all', async () => {
-    const repository = await repositoryFor(EMAILS.pharmacist);
-
-    const all = value(await repository.list());
-    const verified = value(await repository.list('verified'));
-
-    expect(all.length).toBeGreaterThan(verified.length);
-    expect(verified.length).toBeGreaterThan(0);
-    expect(verified.every((rx) => rx.status === 'verified')).toBe(true);
-    const urls = (await sentRequests(PRESCRIPTIONS)).map((request) => request.url);
-    expect(urls).toEqual([
-      `${PRESCRIPTIONS}?page=1&limit=20`,
-      `${PRESCRIPTIONS}?page=1&limit=20&status=verified`,
-    ]);
-  });
-
-  it('creates with only the members given, then verifies and dispenses as the pharmacist', async () => {
-    const repository = await repositoryFor(EMAILS.pharmacist);
-
-    const created = value(await repository.create(bareRequest));
-    const [sent] = await sentRequests(PRESCRIPTIONS);
-    expect(sent?.body).toEqual({
-      prescriberName: 'Dr. Ada Eze',
-      issueDate: '2026-12-18',
-      items: [{ drugName: 'Amoxicillin 500mg', quantity: 21 }],
+  describe('against the cloud', () => {
+    beforeEach(async () => {
+      await call(cloud.url, '/__test/requests', { method: 'DELETE' });
     });
-    expect(created).toMatchObject({ status: 'pending', customerName: null });
-    expect(created.items.map((item) => [item.drugName, item.quantity])).toEqual([
-      ['Amoxicillin 500mg', 21],
-    ]);
 
-    const verified = value(await repository.verify(created.id));
-    expect(verified.status).toBe('verified');
-    expect(verified.verifiedAt).not.toBeNull();
-    const dispensed = value(await repository.dispense(created.id));
-    expect(dispensed.status).toBe('dispensed');
-    expect(value(await repository.getById(created.id)).equals(dispensed)).toBe(true);
+    it('lists the first page, of one status or of all', async () => {
+      const repository = await repositoryFor(EMAILS.pharmacist);
+
+      const all = value(await repository.list());
+      const verified = value(await repository.list('verified'));
+
+      expect(all.length).toBeGreaterThan(verified.length);
+      expect(verified.length).toBeGreaterThan(0);
+      expect(verified.every((rx) => rx.status === 'verified')).toBe(true);
+      const urls = (await sentRequests(PRESCRIPTIONS)).map((request) => request.url);
+      expect(urls).toEqual([
+        `${PRESCRIPTIONS}?page=1&limit=20`,
+        `${PRESCRIPTIONS}?page=1&limit=20&status=verified`,
+      ]);
+    });
+
+    it('creates with only the members given, then verifies and dispenses as the pharmacist', async () => {
+      const repository = await repositoryFor(EMAILS.pharmacist);
+
+      const created = value(await repository.create(bareRequest));
+      const [sent] = await sentRequests(PRESCRIPTIONS);
+      expect(sent?.body).toEqual({
+        prescriberName: 'Dr. Ada Eze',
+        issueDate: '2026-12-18',
+        items: [{ drugName: 'Amoxicillin 500mg', quantity: 21 }],
+      });
+      expect(created).toMatchObject({ status: 'pending', customerName: null });
+      expect(created.items.map((item) => [item.drugName, item.quantity])).toEqual([
+        ['Amoxicillin 500mg', 21],
+      ]);
+
+      const verified = value(await repository.verify(created.id));
+      expect(verified.status).toBe('verified');
+      expect(verified.verifiedAt).not.toBeNull();
+      const dispensed = value(await repository.dispense(created.id));
+      expect(dispensed.status).toBe('dispensed');
+      expect(value(await repository.getById(created.id)).equals(dispensed)).toBe(true);
+    });
+
+    it('rejects with the reason given', async () => {
+      const repository = await repositoryFor(EMAILS.pharmacist);
+      const created = value(await repository.create(bareRequest));
+
+      const rejected = value(await repository.reject(created.id, 'Dose unreadable'));
+
+      expect(rejected).toMatchObject({ status: 'rejected', rejectionReason: 'Dose unreadable' });
+      const [sent] = await sentRequests(`${PRESCRIPTIONS}/${created.id}/reject`);
+      expect(sent?.body).toEqual({ rejectionReason: 'Dose unreadable' });
+    });
+
+    it("answers a cashier's verify with the server's refusal, not the fallback", async () => {
+      const pharmacist = await repositoryFor(EMAILS.pharmacist);
+      const created = value(await pharmacist.create(bareRequest));
+      const cashier = await repositoryFor(EMAILS.cashier);
+
+      const refused = await cashier.verify(created.id);
+
+      expect(refused).toBeInstanceOf(ResultFailure);
+      const message = (refused as ResultFailure).message;
+      expect(message).not.toBe('Prescription action failed');
+      expect(message).toMatch(/verify prescriptions/);
+    });
+
+    it('words a refused connection and a missing prescription', async () => {
+      const offline = await repositoryFor(EMAILS.pharmacist, await refusedPortUrl());
+      const online = await repositoryFor(EMAILS.pharmacist);
+
+      const unreachable = await offline.list();
+      const missing = await online.getById('no-such-prescription');
+
+      expect(unreachable).toEqual(
+        new ResultFailure(
+          "Can't reach the Kestrova server right now. Please try again shortly, or contact support if this continues.",
+        ),
+      );
+      expect(missing).toBeInstanceOf(ResultFailure);
+    });
   });
 
-  it('rejects with the reason given', async () => {
-    const repository = await repositoryFor(EMAILS.pharmacist);
-    const created = value(await repository.create(bareRequest));
+  describe('with answers that cannot be read', () => {
+    it.each([
+      ['a list without "data"', { items: [] }, 'Could not load prescriptions'],
+      ['a row without a status', { data: [{ id: 'rx-1' }] }, 'Could not load prescriptions'],
+    ])('reports %s as the fallback', async (_case, body, fallback) => {
+      const server = await startLoopbackServer((_request, response) =>
+        answerJson(response, 200, body),
+      );
+      const session = await signIn(cloud.url, EMAILS.pharmacist);
+      const repository = new PrescriptionsRepository(
+        new ApiClient(signedInStorage(session), { settings: loopbackSettings(server.url) }),
+      );
 
-    const rejected = value(await repository.reject(created.id, 'Dose unreadable'));
-
-    expect(rejected).toMatchObject({ status: 'rejected', rejectionReason: 'Dose unreadable' });
-    const [sent] = await sentRequests(`${PRESCRIPTIONS}/${created.id}/reject`);
-    expect(sent?.body).toEqual({ rejectionReason: 'Dose unreadable' });
-  });
-
-  it("answers a cashier's verify with the server's refusal, not the fallback", async () => {
-    const pharmacist = await repositoryFor(EMAILS.pharmacist);
-    const created = value(await pharmacist.create(bareRequest));
-    const cashier = await repositoryFor(EMAILS.cashier);
-
-    const refused = await cashier.verify(created.id);
-
-    expect(refused).toBeInstanceOf(ResultFailure);
-    const message = (refused as ResultFailure).message;
-    expect(message).not.toBe('Prescription action failed');
-    expect(message).toMatch(/verify prescriptions/);
-  });
-
-  it('words a refused connection and a missing prescription', async () => {
-    const offline = await repositoryFor(EMAILS.pharmacist, await refusedPortUrl());
-    const online = await repositoryFor(EMAILS.pharmacist);
-
-    const unreachable = await offline.list();
-    const missing = await online.getById('no-such-prescription');
-
-    expect(unreachable).toEqual(
-      new ResultFailure(
-        "Can't reach the Kestrova server right now. Please try again shortly, or contact support if this continues.",
-      ),
-    );
-    expect(missing).toBeInstanceOf(ResultFailure);
-  });
-});
-
-describe('PrescriptionsRepository with answers that cannot be read', () => {
-  it.each([
-    ['a list without "data"', { items: [] }, 'Could not load prescriptions'],
-    ['a row without a status', { data: [{ id: 'rx-1' }] }, 'Could not load prescriptions'],
-  ])('reports %s as the fallback', async (_case, body, fallback) => {
-    const server = await startLoopbackServer((_request, response) =>
-      answerJson(response, 200, body),
-    );
-    const session = await signIn(cloud.url, EMAILS.pharmacist);
-    const repository = new PrescriptionsRepository(
-      new ApiClient(signedInStorage(session), { settings: loopbackSettings(server.url) }),
-    );
-
-    expect(await repository.list()).toEqual(new ResultFailure(fallback));
+      expect(await repository.list()).toEqual(new ResultFailure(fallback));
+    });
   });
 });
 

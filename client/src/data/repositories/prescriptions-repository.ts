@@ -1,13 +1,14 @@
 import { responseData, type ApiClient } from '../../config/api-client';
 import type { HttpResponse } from '../../config/request-error';
 import type { Result } from '../../utils/result';
-import { JsonFormatError } from '../models/json-readers';
+import { listOf, readJson } from '../models/json-readers';
 import { RxPrescription } from '../models/rx-prescription';
 import { remoteResult } from './remote-result';
 
 const PRESCRIPTIONS_PATH = '/api/tenant/prescriptions';
 const PAGE_SIZE = 20;
 const ACTION_FAILED = 'Prescription action failed';
+const PRESCRIPTION_LIST = { prescriptions: listOf('data', RxPrescription.fromJson) };
 
 /** One drug of a new prescription, as the form built it. */
 export interface NewPrescriptionItem {
@@ -37,13 +38,13 @@ export class PrescriptionsRepository {
   constructor(private readonly api: ApiClient) {}
 
   /** The first page of 20, of one status or of all. */
-  list(status?: string | null): Promise<Result<RxPrescription[]>> {
+  list(status?: string | null): Promise<Result<readonly RxPrescription[]>> {
     const queryParameters: Record<string, string | number> = { page: 1, limit: PAGE_SIZE };
     if (status != null) queryParameters.status = status;
     return remoteResult(
       'Could not load prescriptions',
       () => this.api.get(PRESCRIPTIONS_PATH, { queryParameters }),
-      prescriptionList,
+      (response) => readJson('PrescriptionList', PRESCRIPTION_LIST, response.body).prescriptions,
     );
   }
 
@@ -94,14 +95,6 @@ function prescriptionPath(id: string): string {
 
 function prescription(response: HttpResponse): RxPrescription {
   return RxPrescription.fromJson(responseData(response));
-}
-
-function prescriptionList(response: HttpResponse): RxPrescription[] {
-  const rows = responseData(response);
-  if (!Array.isArray(rows)) {
-    throw new JsonFormatError(`The answer to ${PRESCRIPTIONS_PATH} has no list in "data"`);
-  }
-  return rows.map((row) => RxPrescription.fromJson(row));
 }
 
 /** The create body, members in the server's order, optional ones only when given. */

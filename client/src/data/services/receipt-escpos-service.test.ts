@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../utils/date-time';
-import {
-  ReceiptItemLine,
-  ReceiptPaymentLine,
-  ReceiptRenderData,
-} from '../models/receipt-render-data';
+import type { ReceiptRenderData } from '../models/receipt-render-data';
+import { counterReceipt, receiptItem, receiptPayment } from '../../test-support/receipt-snapshots';
 import { _asciiBytes, buildReceiptEscPos, buildTestPrintEscPos } from './receipt-escpos-service';
 
 const ESC_AT = [27, 64];
@@ -28,47 +25,6 @@ function line(changes: number[][], text: string): number[] {
   if (!/^[\x20-\x7e]*$/.test(text)) throw new Error(`write the expected text folded: ${text}`);
   const bytes = Array.from(text, (char) => char.charCodeAt(0));
   return [...POSITION_0, ...changes.flat(), ...CANCEL_KANJI, ...bytes, LF];
-}
-
-const LONG_NAME = 'Amoxicillin and Clavulanate Potassium 625mg Tablets x 14';
-
-type Snapshot = ConstructorParameters<typeof ReceiptRenderData>[0];
-
-function receipt(overrides: { [K in keyof Snapshot]?: Snapshot[K] } = {}): ReceiptRenderData {
-  return new ReceiptRenderData({
-    tenantName: 'Kestrova Pharmacy',
-    branchName: 'Lekki Branch',
-    branchAddress: '12 Admiralty Way',
-    branchPhone: '0801 234 5678',
-    receiptNumber: 'REC-1A2B3C4D',
-    saleNumber: 'SALE-3F2A9C1E',
-    date: DateTime.local(2024, 3, 5, 9, 7),
-    cashier: 'Ada Obi',
-    customer: 'Chidi Eze',
-    items: [
-      item('Paracetamol 500', 2, 450),
-      item('Vitamin C 1000mg 30', 1, 3200),
-      item('Loratadine 10mg × 30', 3, 1150),
-      item(LONG_NAME, 10, 875.5),
-    ],
-    subtotal: 16305,
-    discount: 500,
-    tax: 150.75,
-    total: 15955.75,
-    paymentMethods: [payment('cash', 10000), payment('bank_transfer', 6000)],
-    amountPaid: 16000,
-    changeGiven: 44.25,
-    notes: 'Thank you for your purchase!',
-    ...overrides,
-  });
-}
-
-function item(productName: string, quantity: number, unitPrice: number): ReceiptItemLine {
-  return new ReceiptItemLine({ productName, quantity, unitPrice, lineTotal: quantity * unitPrice });
-}
-
-function payment(method: string, amount: number): ReceiptPaymentLine {
-  return new ReceiptPaymentLine({ method, amount });
 }
 
 /** Everything after the tenant's title up to the feed, given the paper's rule and item block. */
@@ -159,7 +115,7 @@ describe('buildReceiptEscPos', () => {
     { paper: 58, kick: false, expected: [...ESC_AT, ...BODY_58, ...FEED_4, ...CUT] },
     { paper: 58, kick: true, expected: [...ESC_AT, ...KICK, ...BODY_58, ...FEED_4, ...CUT] },
   ])('writes the whole $paper mm ticket byte for byte (drawer kick: $kick)', async (row) => {
-    const bytes = await buildReceiptEscPos(receipt(), row.kick, row.paper);
+    const bytes = await buildReceiptEscPos(counterReceipt(), row.kick, row.paper);
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(Array.from(bytes)).toEqual(row.expected);
   });
@@ -168,7 +124,7 @@ describe('buildReceiptEscPos', () => {
     { kick: false, next: 'ESC $ 0 0', start: [...ESC_AT, ...POSITION_0] },
     { kick: true, next: 'ESC p 0 25 250', start: [...ESC_AT, ...KICK] },
   ])('starts a bare ticket with ESC @ then $next and ends it with ESC d 4, GS V 0', async (row) => {
-    const data = receipt({
+    const data = counterReceipt({
       branchAddress: null,
       branchPhone: null,
       customer: null,
@@ -184,7 +140,7 @@ describe('buildReceiptEscPos', () => {
   });
 
   it.each([72, 100, 0])('lays out a paper width of %i as 80 mm', async (paperWidth) => {
-    const data = receipt();
+    const data = counterReceipt();
     expect(await buildReceiptEscPos(data, false, paperWidth)).toEqual(
       await buildReceiptEscPos(data, false, 80),
     );
@@ -207,7 +163,7 @@ describe('buildReceiptEscPos', () => {
       expected: ['Kestrova Pharmacy', 'Lekki Branch'],
     },
   ])('heads the ticket once for $case', async ({ overrides, expected }) => {
-    expect((await sections(receipt(overrides)))[0]).toEqual(expected);
+    expect((await sections(counterReceipt(overrides)))[0]).toEqual(expected);
   });
 
   it.each([
@@ -232,7 +188,7 @@ describe('buildReceiptEscPos', () => {
       ],
     },
   ])('leaves out the detail line of $case', async ({ overrides, expected }) => {
-    expect((await sections(receipt(overrides)))[1]).toEqual(expected);
+    expect((await sections(counterReceipt(overrides)))[1]).toEqual(expected);
   });
 
   it.each([
@@ -255,7 +211,7 @@ describe('buildReceiptEscPos', () => {
       payments: PAID,
     },
   ])('leaves out the line of a $field of 0', async ({ overrides, totals, payments }) => {
-    const groups = await sections(receipt(overrides));
+    const groups = await sections(counterReceipt(overrides));
     expect(labels(groups[4])).toEqual(totals);
     expect(labels(groups[5])).toEqual(payments);
   });
@@ -267,7 +223,7 @@ describe('buildReceiptEscPos', () => {
     ['bank_transfer', 'Bank transfer'],
     ['cheque', 'Cheque'],
   ])('labels the payment code %s as %s', async (method, label) => {
-    const data = receipt({ paymentMethods: [payment(method, 100)], changeGiven: 0 });
+    const data = counterReceipt({ paymentMethods: [receiptPayment(method, 100)], changeGiven: 0 });
     expect(labels((await sections(data))[5])).toEqual([label]);
   });
 
@@ -276,7 +232,7 @@ describe('buildReceiptEscPos', () => {
     { paper: 80, nameWidth: 19, lineWidth: 48, tail: '   1     N100.00      N100.00' },
   ])('on $paper mm paper', ({ paper, nameWidth, lineWidth, tail }) => {
     const itemLines = async (name: string) =>
-      (await sections(receipt({ items: [item(name, 1, 100)] }), paper))[3];
+      (await sections(counterReceipt({ items: [receiptItem(name, 1, 100)] }), paper))[3];
     const blankName = ' '.repeat(nameWidth);
 
     it(`keeps a name of exactly ${nameWidth} characters on its row`, async () => {
