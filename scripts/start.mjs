@@ -21,6 +21,8 @@ runStep('npm', ['run', 'build', '-w', 'client']);
 const services = [
   { name: 'cloud stand-in', args: ['--import', 'tsx', 'cloud/src/main.ts'] },
   { name: 'client', args: ['--import', 'tsx', 'client/server/serve.ts'] },
+  { name: 'print bridge', args: ['--import', 'tsx', 'bridge/src/main.ts'] },
+  { name: 'virtual printer', args: ['--import', 'tsx', 'tools/virtual-printer/src/main.ts'] },
 ];
 
 /** @type {import('node:child_process').ChildProcess[]} */
@@ -58,6 +60,8 @@ console.log(
     '  cashier@demo.kestrova.test, pharmacist@demo.kestrova.test, accountant@demo.kestrova.test',
     '  (Lekki branch), cashier2@demo.kestrova.test (Ikeja branch), admin@demo.kestrova.test',
     '  (a role the app refuses), nobranch@demo.kestrova.test (a cashier without a branch).',
+    'Receipt printer for the demo: network, address 127.0.0.1, port 9100 (the virtual printer);',
+    '  pair the app with the print bridge using the pairing token the bridge shows as it starts.',
     'Ctrl-C stops everything.',
   ].join('\n'),
   demoPassword,

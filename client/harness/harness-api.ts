@@ -141,7 +141,40 @@ export interface ReceiptPdfHarness {
   build(snapshot: unknown): Promise<number[]>;
 }
 
+export interface HarnessPrinterDevice {
+  readonly name: string;
+  readonly type: 'usb' | 'bluetooth' | 'network';
+  readonly address: string;
+  readonly vendorId?: number | null;
+  readonly productId?: number | null;
+}
+
+/** A printer job's end: its value, or the failure's kind and message. */
+export type HarnessPrinterOutcome =
+  | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: false; readonly name: string; readonly message: string };
+
+export interface PrintersHarness {
+  /** Makes the page's printer service over the browser's links and the given bridge. */
+  start(options: {
+    bridgeUrl: string;
+    bridgeToken: string | null;
+    timeouts?: Partial<
+      Record<'tcpConnectMs' | 'bluetoothConnectMs' | 'usbOpenMs' | 'writeMs' | 'closeMs', number>
+    >;
+  }): void;
+  /** The receipt ticket's bytes for a snapshot (its stored JSON). */
+  ticket(snapshot: unknown, openCashDrawer: boolean, paperWidth: number): Promise<number[]>;
+  print(device: HarnessPrinterDevice, bytes: number[]): Promise<HarnessPrinterOutcome>;
+  /** Queues every job at once, as quick successive prints do; outcomes in the same order. */
+  printAll(
+    jobs: readonly { device: HarnessPrinterDevice; bytes: number[] }[],
+  ): Promise<HarnessPrinterOutcome[]>;
+  discover(type: HarnessPrinterDevice['type'], askUser: boolean): Promise<HarnessPrinterOutcome>;
+}
+
 export interface HarnessWindow {
+  printersHarness: PrintersHarness;
   receiptPdfHarness: ReceiptPdfHarness;
   backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;

@@ -7,13 +7,20 @@ const CLIENT = path.resolve(import.meta.dirname, '../../client');
 
 /**
  * Serves the built app (or the harness pages) on a loopback port, as npm start does; a test cloud
- * on another address is let through the Content-Security-Policy.
+ * or print bridge on another address is let through the Content-Security-Policy.
  */
 export function serveClient(
   build: 'dist' | 'dist-harness',
-  { port = 0, apiBaseUrl }: { port?: number; apiBaseUrl?: string } = {},
+  {
+    port = 0,
+    apiBaseUrl,
+    bridgeUrl,
+  }: { port?: number; apiBaseUrl?: string; bridgeUrl?: string } = {},
 ): Promise<RunningServer> {
-  const env = apiBaseUrl === undefined ? {} : { KESTROVA_API_BASE_URL: apiBaseUrl };
+  const env = {
+    ...(apiBaseUrl === undefined ? {} : { KESTROVA_API_BASE_URL: apiBaseUrl }),
+    ...(bridgeUrl === undefined ? {} : { KESTROVA_BRIDGE_URL: bridgeUrl }),
+  };
   return startStaticServer({
     root: path.join(CLIENT, build),
     host: '127.0.0.1',

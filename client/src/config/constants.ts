@@ -7,3 +7,12 @@ export const ApiConstants = {
   },
   receiveTimeoutMs: 15_000,
 };
+
+/** Where the app finds the local print bridge for network printers; fixed when it is built. */
+export const PrintBridgeConstants = {
+  get url(): string {
+    return import.meta.env.KESTROVA_BRIDGE_URL;
+  },
+  /** The secure-store key of the bridge's pairing token; kept across sign-outs, as the printer is. */
+  tokenKey: 'print_bridge_token',
+};

@@ -1,0 +1,21 @@
+import type { Receipt } from '../models/local-models';
+import type { ReceiptsRepository } from '../repositories/receipts-repository';
+import { buildReceiptEscPos } from './receipt-escpos-service';
+import type { PrinterService } from './printer-service';
+import type { PrinterSettings } from './printer-settings-service';
+
+/** Prints a stored receipt on the saved printer, counting only a print that went through. */
+export class ReceiptPrintingService {
+  constructor(
+    private readonly receipts: ReceiptsRepository,
+    private readonly printer: PrinterService,
+  ) {}
+
+  /** Every failure reaches the caller unchanged, and the print count stays as it was. */
+  async printReceipt(receipt: Receipt, settings: PrinterSettings): Promise<void> {
+    const data = this.receipts.renderDataFor(receipt);
+    const bytes = await buildReceiptEscPos(data, settings.openCashDrawer, settings.paperWidth);
+    await this.printer.printOnce(settings.toDevice(), bytes);
+    await this.receipts.recordPrint(receipt);
+  }
+}
