@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeSerial } from '../../test-support/fake-serial';
 import {
   createBrowserBluetoothLink,
   type BluetoothApi,
@@ -8,7 +9,7 @@ import {
   type GattServerApi,
   type GattServiceApi,
 } from './browser-bluetooth';
-import type { SerialApi, SerialLine, SerialPortApi, SerialPortInfo } from './browser-usb';
+import type { SerialLine, SerialPortApi, SerialPortInfo } from './browser-usb';
 
 const SERVICE_18F0 = '000018f0-0000-1000-8000-00805f9b34fb';
 const WRITE_2AF1 = '00002af1-0000-1000-8000-00805f9b34fb';
@@ -162,18 +163,6 @@ class FakeRfcommPort implements SerialPortApi {
   async close() {
     this.calls.push(['close']);
     this.writable = null;
-  }
-}
-
-class FakeSerial implements SerialApi {
-  readonly requests: unknown[] = [];
-  constructor(readonly ports: SerialPortApi[]) {}
-  getPorts = async () => [...this.ports];
-  async requestPort(options?: unknown) {
-    this.requests.push(options);
-    const [port] = this.ports;
-    if (!port) throw new DOMException('No port selected by the user.', 'NotFoundError');
-    return port;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeSerial } from '../../test-support/fake-serial';
 import {
   createBrowserUsbLink,
-  type SerialApi,
   type SerialLine,
   type SerialPortApi,
   type SerialPortInfo,
@@ -182,18 +182,6 @@ class FakeSerialPort implements SerialPortApi {
     if (this.writable?.locked) throw new DOMException('locked', 'InvalidStateError');
     this.calls.push(['close']);
     this.writable = null;
-  }
-}
-
-class FakeSerial implements SerialApi {
-  readonly requests: unknown[] = [];
-  constructor(readonly ports: SerialPortApi[]) {}
-  getPorts = async () => [...this.ports];
-  async requestPort(options?: unknown) {
-    this.requests.push(options);
-    const [port] = this.ports;
-    if (!port) throw new DOMException('No port selected by the user.', 'NotFoundError');
-    return port;
   }
 }
 
