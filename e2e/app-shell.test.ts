@@ -4,7 +4,7 @@ import { inContext, launchChromium, newPage } from './support/browser';
 import { watchCspViolations } from './support/csp-violations';
 import { serveClient } from './support/served-client';
 
-const PLACEHOLDER = 'Sign-in and the dashboard are not part of this version of the app yet.';
+const SIGN_IN = 'Sign in to continue';
 
 let browser: Browser;
 
@@ -32,7 +32,7 @@ describe('app shell', () => {
         /connect-src 'self' http:\/\/localhost:8787 http:\/\/127\.0\.0\.1:9180(;|$)/,
       );
 
-      await page.getByText(PLACEHOLDER).waitFor();
+      await page.getByText(SIGN_IN).waitFor();
       expect(await page.title()).toBe('Kestrova');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
       expect(await violations()).toEqual([]);
@@ -55,7 +55,7 @@ describe('app shell', () => {
     await inContext(browser, async (context) => {
       const page = await newPage(context, 'app-shell-offline');
       await page.goto(server.url);
-      await page.getByText(PLACEHOLDER).waitFor();
+      await page.getByText(SIGN_IN).waitFor();
       await page.waitForFunction(async () => {
         await navigator.serviceWorker.ready;
         return navigator.serviceWorker.controller !== null;
@@ -65,10 +65,10 @@ describe('app shell', () => {
       await context.setOffline(true);
       await page.reload();
 
-      await page.getByText(PLACEHOLDER).waitFor();
+      await page.getByText(SIGN_IN).waitFor();
       // A screen that is not the first one loads from the kept shell as well.
       await page.goto(`${server.url}/sales`);
-      await page.getByText(PLACEHOLDER).waitFor();
+      await page.getByText(SIGN_IN).waitFor();
     }).finally(() => server.close());
   });
 });

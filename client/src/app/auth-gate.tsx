@@ -1,7 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { authControllerProvider } from '../presentation/providers/auth-providers';
-import { OnlineStatusPill } from '../presentation/widgets/online-status-pill';
-import { PlaceholderScreen } from '../presentation/widgets/placeholder-screen';
+import { DashboardPage } from '../presentation/pages/dashboard/dashboard-page';
+import { LoginPage } from '../presentation/pages/login/login-page';
 import { useWatch } from './graph-hooks';
 
 /** The root screen: follows the authentication state. */
@@ -11,20 +11,10 @@ export function AuthGate() {
     case 'loading':
       return <SplashScreen />;
     case 'signedOut':
-      return (
-        <PlaceholderScreen
-          title="Kestrova"
-          message="Sign-in and the dashboard are not part of this version of the app yet."
-        />
-      );
+      return <LoginPage />;
     case 'signedIn':
-      return (
-        <PlaceholderScreen
-          title="Kestrova"
-          message={`Signed in as ${auth.staff.firstName} ${auth.staff.lastName}. The dashboard is not part of this version of the app yet.`}
-          actions={<OnlineStatusPill />}
-        />
-      );
+      // A new staff member starts from a fresh dashboard, not the last one's figures.
+      return <DashboardPage key={auth.staff.id} staff={auth.staff} />;
   }
 }
 

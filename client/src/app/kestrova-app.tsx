@@ -1,6 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
+import { OverlayHost } from '../presentation/widgets/overlays';
 import { AuthGate } from './auth-gate';
 import { Navigator } from './navigator';
 
@@ -28,9 +29,11 @@ export function KestrovaApp() {
     <ThemeProvider theme={prefersDark ? themes.dark : themes.light}>
       <CssBaseline />
       <GlobalStyles styles={themeChangeStyles} />
-      <Navigator>
-        <AuthGate />
-      </Navigator>
+      <OverlayHost>
+        <Navigator>
+          <AuthGate />
+        </Navigator>
+      </OverlayHost>
     </ThemeProvider>
   );
 }

@@ -31,6 +31,10 @@ function controllerFor(url: string, storage: LocalStorageService) {
       initialize: async () => void steps.push('schedule'),
       cancel: async () => void steps.push('cancel'),
     },
+    async () => {
+      steps.push('persist');
+      return true;
+    },
   );
   return { controller, database, steps };
 }
@@ -42,7 +46,7 @@ function settled(controller: AuthController): Promise<AuthState> {
 describe('AuthController', () => {
   const cloud = useTestCloud({}, { resetBeforeEach: true });
 
-  it('signs a pharmacist in, schedules the background push, then starts a pull', async () => {
+  it('signs a pharmacist in, keeps the storage, schedules the background push, then pulls', async () => {
     const { controller, steps } = controllerFor(cloud.url, memorySessionStorage());
     expect(await settled(controller)).toEqual({ status: 'signedOut' });
 
@@ -50,7 +54,7 @@ describe('AuthController', () => {
 
     expect(failure).toBeNull();
     expect(controller.state).toMatchObject({ status: 'signedIn', staff: { role: 'pharmacist' } });
-    expect(steps).toEqual(['schedule', 'pull']);
+    expect(steps).toEqual(['persist', 'schedule', 'pull']);
   });
 
   it('answers the message of a refused sign-in and stays signed out', async () => {
@@ -74,7 +78,7 @@ describe('AuthController', () => {
       status: 'signedIn',
       staff: { role: 'cashier' },
     });
-    expect(restored.steps).toEqual(['schedule', 'pull']);
+    expect(restored.steps).toEqual(['persist', 'schedule', 'pull']);
   });
 
   it('signs out without a network: cancels the push, erases the session and every table', async () => {
@@ -90,7 +94,7 @@ describe('AuthController', () => {
     await offline.controller.logout();
 
     expect(offline.controller.state).toEqual({ status: 'signedOut' });
-    expect(offline.steps).toEqual(['schedule', 'pull', 'cancel']);
+    expect(offline.steps).toEqual(['persist', 'schedule', 'pull', 'cancel']);
     expect(await storage.getAccessToken()).toBeNull();
     expect(await connection.rawQuery('SELECT COUNT(*) AS n FROM tenants')).toEqual([{ n: 0 }]);
   });

@@ -4,6 +4,10 @@ import type { LocalDatabase } from '../../data/database/local-database';
 import type { StaffDTO } from '../../data/models/api-models';
 import { AuthRepository } from '../../data/repositories/auth-repository';
 import type { BackgroundSyncService } from '../../data/services/background-sync-service';
+import {
+  requestPersistentStorage,
+  type RequestPersistentStorage,
+} from '../../platform/storage-persistence';
 import { appLogger } from '../../utils/logger';
 import { ResultFailure } from '../../utils/result';
 import { apiClientProvider } from './api-providers';
@@ -29,6 +33,7 @@ export class AuthController extends StateHolder<AuthState> {
     private readonly database: LocalDatabase,
     private readonly sync: SessionPull,
     private readonly backgroundSync: BackgroundSyncService,
+    private readonly persistStorage: RequestPersistentStorage = requestPersistentStorage,
   ) {
     super({ status: 'loading' });
     void this._restore();
@@ -72,6 +77,10 @@ export class AuthController extends StateHolder<AuthState> {
   }
 
   private async startSessionWork(): Promise<void> {
+    void this.persistStorage().then((kept) => {
+      if (!kept)
+        appLogger.warning("The browser may evict this device's data when space runs short");
+    });
     try {
       await this.backgroundSync.initialize();
     } catch (error) {

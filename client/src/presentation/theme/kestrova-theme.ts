@@ -158,6 +158,8 @@ function textTheme(main: string, secondary: string, muted: string): TypographyVa
     headlineSmall: { fontFamily: POPPINS, fontSize: rem(18), fontWeight: 600, color: main },
     bodyMedium: { fontFamily: INTER, fontSize: rem(14), fontWeight: 400, color: secondary },
     labelSmall: { fontFamily: JETBRAINS_MONO, fontSize: rem(12), fontWeight: 500, color: muted },
+    // Button labels read as written ("Sign In", "Open Shift & POS"), not in capitals.
+    button: { textTransform: 'none', fontWeight: 600 },
   };
 }
 

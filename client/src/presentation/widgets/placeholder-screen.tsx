@@ -1,4 +1,5 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
 /** Stands in for a screen that this version of the app does not have yet, and says so. */
@@ -6,16 +7,24 @@ export function PlaceholderScreen({
   title,
   message,
   actions,
+  onBack,
 }: {
   title: string;
   message: string;
   /** Shown at the end of the title bar. */
   actions?: ReactNode;
+  /** Given when the screen was opened from another one; shows a back button. */
+  onBack?: () => void;
 }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          {onBack && (
+            <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {title}
           </Typography>

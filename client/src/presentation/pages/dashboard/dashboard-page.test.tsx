@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { Navigator } from '../../../app/navigator';
+import { GraphScope } from '../../../app/object-graph';
+import { StateHolder } from '../../../app/state-holder';
+import { LocalDatabase } from '../../../data/database/local-database';
+import { StaffDTO } from '../../../data/models/api-models';
+import { Shift } from '../../../data/models/shift';
+import type { AlertsRepository } from '../../../data/repositories/alerts-repository';
+import type { SyncService } from '../../../data/services/sync-service';
+import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
+import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
+import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
+import { localDatabaseProvider } from '../../providers/database-providers';
+import {
+  networkStateProvider,
+  NetworkState,
+  type NetworkStateNotifier,
+} from '../../providers/network-providers';
+import { alertsRepositoryProvider } from '../../providers/notification-providers';
+import {
+  shiftControllerProvider,
+  type CloseShiftOutcome,
+  type ShiftController,
+  type ShiftState,
+} from '../../providers/shift-providers';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { KestrovaTheme } from '../../theme/kestrova-theme';
+import { OverlayHost } from '../../widgets/overlays';
+import { DashboardPage } from './dashboard-page';
+
+const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
+const closedShift = Shift.fromJson({
+  ...CACHED_SHIFT_JSON,
+  closed_at: '2025-03-03T17:00:00.000Z',
+  actual_cash: 4900,
+  expected_cash: 5000,
+  cash_variance: -100,
+});
+
+let database: LocalDatabase;
+beforeAll(async () => {
+  database = new LocalDatabase(openMemoryConnection);
+  const connection = await database.database;
+  await connection.insert('tenants', { id: 'tenant-1', name: 'Kestrova Pharmacy' });
+  await connection.insert('branches', { id: 'branch-1', tenant_id: 'tenant-1', name: 'Ikeja' });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+function staffOf(role: string, branchId: string | null = 'branch-1'): StaffDTO {
+  return new StaffDTO({
+    id: 'staff-1',
+    tenantId: 'tenant-1',
+    firstName: 'Ada',
+    lastName: 'Obi',
+    email: 'ada@example.com',
+    role,
+    branchId,
+    mustChangePassword: false,
+  });
+}
+
+/** The shift state holder, with the server replaced by immediate answers. */
+class FakeShifts extends StateHolder<ShiftState> {
+  public constructor(initial: ShiftState) {
+    super(initial);
+  }
+
+  readonly refresh = vi.fn(() => Promise.resolve());
+
+  readonly openShift = vi.fn((openingFloat: number) => {
+    this.state = Shift.fromJson({ ...CACHED_SHIFT_JSON, opening_float: openingFloat });
+    return Promise.resolve(null);
+  });
+
+  closeShift = vi.fn((): Promise<CloseShiftOutcome> => {
+    this.state = null;
+    return Promise.resolve({ error: null, closed: closedShift });
+  });
+}
+
+class FakeNetwork extends StateHolder<NetworkState> {
+  constructor() {
+    super(new NetworkState(true, null, 0));
+  }
+}
+
+interface Setup {
+  readonly staff?: StaffDTO;
+  readonly shift?: ShiftState;
+  readonly pending?: () => Promise<number>;
+  readonly unread?: () => Promise<Result<number>>;
+}
+
+function renderDashboard(setup: Setup = {}) {
+  const staff = setup.staff ?? staffOf('cashier');
+  const shifts = new FakeShifts(setup.shift ?? null);
+  const pendingCount = vi.fn(setup.pending ?? (() => Promise.resolve(0)));
+  const unreadCount = vi.fn(setup.unread ?? (() => Promise.resolve(new ResultSuccess(0))));
+  const logout = vi.fn(() => Promise.resolve());
+  const scope = new GraphScope([
+    shiftControllerProvider.overrideWithValue(shifts as unknown as ShiftController),
+    localDatabaseProvider.overrideWithValue(database),
+    syncServiceProvider.overrideWithValue({ pendingCount } as unknown as SyncService),
+    alertsRepositoryProvider.overrideWithValue({ unreadCount } as unknown as AlertsRepository),
+    authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
+    networkStateProvider.overrideWithValue(new FakeNetwork() as unknown as NetworkStateNotifier),
+  ]);
+  const tree = (signedIn: boolean) => (
+    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
+      <GraphScopeProvider scope={scope}>
+        <OverlayHost>
+          <Navigator>{signedIn ? <DashboardPage staff={staff} /> : <p>Signed out</p>}</Navigator>
+        </OverlayHost>
+      </GraphScopeProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree(true));
+  return {
+    shifts,
+    pendingCount,
+    unreadCount,
+    logout,
+    removeDashboard: () => view.rerender(tree(false)),
+  };
+}
+
+/** Lets every answer that is already on its way arrive. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Date and the redraw timer only, so that the answers and dialogs keep their own timing. */
+const setClock = (iso: string) =>
+  vi.useFakeTimers({ now: new Date(iso), toFake: ['Date', 'setInterval', 'clearInterval'] });
+
+const button = (name: string) => screen.getByRole('button', { name });
+const actionLabels = () =>
+  within(screen.getByTestId('quick-actions'))
+    .getAllByRole('button')
+    .map((action) => action.textContent);
+const stat = (caption: string) => screen.getByText(caption).nextSibling?.textContent;
+const dialog = () => screen.getByRole('dialog');
+
+describe('DashboardPage', () => {
+  it.each([
+    ['cashier', ['POS', 'Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer']],
+    [
+      'pharmacist',
+      ['POS', 'Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer'],
+    ],
+    ['accountant', ['Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer']],
+  ])('gives a %s the quick actions and shift cards the role allows', async (role, labels) => {
+    renderDashboard({ staff: staffOf(role) });
+    await settle();
+
+    expect(actionLabels()).toEqual(labels);
+    const runsShifts = role !== 'accountant';
+    expect(screen.queryByText('SHIFT STATUS') !== null).toBe(runsShifts);
+    expect(screen.queryByText('Ready to sell?') !== null).toBe(runsShifts);
+  });
+
+  it.each([
+    ['the name of a known branch', 'branch-1', 'Ikeja'],
+    ['the identifier of a branch not stored here', 'branch-9', 'branch-9'],
+    ['a dash without a branch', null, '—'],
+  ])('names the staff member and shows %s', async (_case, branchId, line) => {
+    renderDashboard({ staff: staffOf('accountant', branchId) });
+    await settle();
+
+    expect(screen.getByRole('heading', { name: 'Ada Obi' }).nextSibling?.textContent).toBe(line);
+  });
+
+  it.each([
+    ['an open shift', openShift, ['Open', '2h 5m', '₦2,500.00'], 'Shift in progress'],
+    ['a closed shift', closedShift, ['No Shift', '—', '—'], 'Ready to sell?'],
+    ['no shift', null, ['No Shift', '—', '—'], 'Ready to sell?'],
+  ])('shows the figures of %s', async (_case, shift, figures, heading) => {
+    setClock('2025-03-03T10:05:30.000Z');
+    renderDashboard({ shift });
+    await settle();
+
+    expect(['SHIFT STATUS', 'SHIFT DURATION', 'OPENING FLOAT'].map(stat)).toEqual(figures);
+    expect(screen.getByRole('heading', { name: heading })).toBeDefined();
+    const open = shift === openShift;
+    expect(screen.queryByRole('button', { name: 'Go to POS' }) !== null).toBe(open);
+    expect(screen.queryByRole('button', { name: 'Close Shift' }) !== null).toBe(open);
+    expect(screen.queryByRole('button', { name: 'Open Shift & POS' }) !== null).toBe(!open);
+  });
+
+  it('counts only whole minutes and moves the duration on each minute', async () => {
+    setClock('2025-03-03T08:00:59.000Z');
+    const { removeDashboard } = renderDashboard({ shift: openShift });
+    await settle();
+    expect(stat('SHIFT DURATION')).toBe('0h 0m');
+
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(stat('SHIFT DURATION')).toBe('0h 1m');
+
+    removeDashboard();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the opening time as written, whatever zone the device is in', async () => {
+    vi.stubEnv('TZ', 'America/New_York');
+    renderDashboard({ shift: openShift });
+    await settle();
+
+    const eight = new Date(2025, 2, 3, 8, 0).toLocaleTimeString([], {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    expect(screen.getByText(`Opened ${eight} — close it once all sales are done.`)).toBeDefined();
+  });
+
+  describe('badges', () => {
+    it.each([
+      [3, '3'],
+      [0, null],
+    ])('marks Sync Status with %s pending changes', async (pending, badge) => {
+      renderDashboard({ pending: () => Promise.resolve(pending) });
+      await settle();
+
+      const icon = button('Sync Status').querySelector('.MuiBadge-badge');
+      expect(icon?.textContent ?? null).toBe(badge);
+    });
+
+    it('marks the bell with the unread alerts, and keeps the count when a recount fails', async () => {
+      const answers: Result<number>[] = [new ResultSuccess(5), new ResultFailure('Offline')];
+      renderDashboard({ unread: () => Promise.resolve(answers.shift() ?? new ResultSuccess(0)) });
+      await settle();
+      expect(within(button('Alerts & Announcements')).getByText('5')).toBeDefined();
+
+      fireEvent.click(button('Alerts & Announcements'));
+      fireEvent.click(button('Back'));
+      await settle();
+
+      expect(answers).toEqual([]);
+      expect(within(button('Alerts & Announcements')).getByText('5')).toBeDefined();
+    });
+
+    it('never asks for alerts for a role without them', async () => {
+      const { pendingCount, unreadCount } = renderDashboard({ staff: staffOf('visitor') });
+      await settle();
+
+      expect(pendingCount).toHaveBeenCalled();
+      expect(unreadCount).not.toHaveBeenCalled();
+      expect(button('Alerts & Announcements').querySelector('.MuiBadge-badge')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['POS', 'POS', true],
+    ['Customers', 'Customers', false],
+    ['Prescriptions', 'Prescriptions', false],
+    ['Sales History', 'Sales History', false],
+    ['Sync Status', 'Sync Status', true],
+    ['Printer', 'Printer Settings', false],
+    ['Alerts & Announcements', 'Alerts & Announcements', true],
+  ])('opens %s as "%s" and reloads on return: %s', async (name, title, reloads) => {
+    const { pendingCount, shifts } = renderDashboard({ shift: openShift });
+    await settle();
+
+    fireEvent.click(button(name));
+    expect(screen.getByRole('heading', { name: title })).toBeDefined();
+    expect(screen.getByText(/ screen is not in this version of the app yet\.$/)).toBeDefined();
+    fireEvent.click(button('Back'));
+    await settle();
+
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeDefined();
+    expect(pendingCount).toHaveBeenCalledTimes(reloads ? 2 : 1);
+    expect(shifts.refresh).toHaveBeenCalledTimes(name === 'POS' ? 1 : 0);
+  });
+
+  describe('the shift check before the POS', () => {
+    it.each(['POS', 'Open Shift & POS'])(
+      'asks for a shift from "%s"; cancelling stays, opening goes on to the POS',
+      async (start) => {
+        const { shifts } = renderDashboard();
+        await settle();
+
+        fireEvent.click(button(start));
+        within(dialog()).getByRole('heading', { name: 'Open Shift' });
+        fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+        await settle();
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeDefined();
+
+        fireEvent.click(button(start));
+        fireEvent.change(within(dialog()).getByLabelText('Opening Float'), {
+          target: { value: '5000' },
+        });
+        fireEvent.click(within(dialog()).getByRole('button', { name: 'Open Shift & POS' }));
+        await settle();
+        expect(shifts.openShift).toHaveBeenCalledWith(5000);
+        expect(screen.getByRole('heading', { name: 'POS' })).toBeDefined();
+
+        fireEvent.click(button('Back'));
+        await settle();
+        expect(shifts.refresh).toHaveBeenCalledTimes(1);
+        expect(stat('OPENING FLOAT')).toBe('₦5,000.00');
+      },
+    );
+
+    it('sends a cashier without a branch to the administrator instead', async () => {
+      renderDashboard({ staff: staffOf('cashier', null) });
+      await settle();
+
+      fireEvent.click(button('POS'));
+
+      expect(screen.getByText('No branch assigned — contact your administrator.')).toBeDefined();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('heading', { name: 'POS' })).toBeNull();
+    });
+  });
+
+  it('closes the shift and sums up the counted cash', async () => {
+    const { shifts } = renderDashboard({ shift: openShift });
+    await settle();
+
+    fireEvent.click(button('Close Shift'));
+    fireEvent.change(within(dialog()).getByLabelText('Actual Cash Counted'), {
+      target: { value: '4900' },
+    });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Close Shift' }));
+    await settle();
+
+    expect(shifts.closeShift).toHaveBeenCalledWith(null, 4900);
+    expect(screen.getByText('Shift closed. Counted ₦4,900.00. Short by ₦100.00.')).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Ready to sell?' })).toBeDefined();
+  });
+
+  it('signs out from the title bar', async () => {
+    const { logout } = renderDashboard();
+    await settle();
+
+    fireEvent.click(button('Log out'));
+    await settle();
+
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  describe('once the dashboard is gone', () => {
+    it('drops a late answer and asks nothing more', async () => {
+      const consoleError = vi.spyOn(console, 'error');
+      let answer: (count: number) => void = () => undefined;
+      const { removeDashboard, unreadCount } = renderDashboard({
+        pending: () => new Promise((resolve) => (answer = resolve)),
+      });
+      await settle();
+
+      removeDashboard();
+      answer(3);
+      await settle();
+
+      expect(screen.getByText('Signed out')).toBeDefined();
+      expect(unreadCount).not.toHaveBeenCalled();
+      expect(consoleError).not.toHaveBeenCalled();
+    });
+
+    it('does not go on to the POS when the shift opens late', async () => {
+      const { removeDashboard } = renderDashboard();
+      await settle();
+      fireEvent.click(button('POS'));
+
+      removeDashboard();
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Open Shift & POS' }));
+      await settle();
+
+      expect(screen.queryByRole('heading', { name: 'POS' })).toBeNull();
+    });
+
+    it('does not sum up a shift that closes late', async () => {
+      const { removeDashboard } = renderDashboard({ shift: openShift });
+      await settle();
+      fireEvent.click(button('Close Shift'));
+
+      removeDashboard();
+      fireEvent.change(within(dialog()).getByLabelText('Actual Cash Counted'), {
+        target: { value: '4900' },
+      });
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Close Shift' }));
+      await settle();
+
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByText(/^Shift closed\./)).toBeNull();
+    });
+  });
+});

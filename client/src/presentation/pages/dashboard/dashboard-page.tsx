@@ -1,0 +1,246 @@
+import LogoutIcon from '@mui/icons-material/Logout';
+import MedicationIcon from '@mui/icons-material/Medication';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PeopleIcon from '@mui/icons-material/People';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SyncIcon from '@mui/icons-material/Sync';
+import { AppBar, Badge, Box, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useGraphScope, useRead } from '../../../app/graph-hooks';
+import { useNavigator } from '../../../app/navigator';
+import { RolePermissions, type Permission } from '../../../config/permissions';
+import { BranchesDao } from '../../../data/database/daos/branches-dao';
+import type { StaffDTO } from '../../../data/models/api-models';
+import { DateTime } from '../../../utils/date-time';
+import { appLogger } from '../../../utils/logger';
+import { ResultSuccess } from '../../../utils/result';
+import { localDatabaseProvider } from '../../providers/database-providers';
+import { alertsRepositoryProvider } from '../../providers/notification-providers';
+import { shiftControllerProvider } from '../../providers/shift-providers';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { OnlineStatusPill } from '../../widgets/online-status-pill';
+import { useOverlays } from '../../widgets/overlays';
+import { PlaceholderScreen } from '../../widgets/placeholder-screen';
+import { QuickActions, type QuickAction } from './quick-actions';
+import { openShiftOf, ShiftCards } from './shift-cards';
+import { showCloseShiftDialog, showOpenShiftDialog, showShiftClosedSummary } from './shift-dialogs';
+import { useSignOut } from './sign-out';
+
+const REDRAW_MS = 60_000;
+const NO_BRANCH_MESSAGE_MS = 4_000;
+const ALERTS = 'Alerts & Announcements';
+
+/** The answer, or null when the question failed; the failure is logged. */
+async function ask<T>(question: () => Promise<T>, failure: string): Promise<{ answer: T } | null> {
+  try {
+    return { answer: await question() };
+  } catch (error) {
+    appLogger.error(failure, error);
+    return null;
+  }
+}
+
+/** The home screen of the signed-in staff member; every other screen is opened from here. */
+export function DashboardPage({ staff }: { staff: StaffDTO }) {
+  const scope = useGraphScope();
+  const database = useRead(localDatabaseProvider);
+  const sync = useRead(syncServiceProvider);
+  const alerts = useRead(alertsRepositoryProvider);
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const signOut = useSignOut();
+  const can = (permission: Permission) => RolePermissions.has(staff.role, permission);
+  const branchId = staff.branchId || null;
+
+  const [branchName, setBranchName] = useState<string | null>(null);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [unreadAlerts, setUnreadAlerts] = useState(0);
+  // Answers and dialogs that come back after the dashboard is gone change nothing, and a load
+  // then asks nothing more.
+  const shown = useRef(false);
+
+  const load = useCallback(async () => {
+    if (branchId !== null) {
+      const branch = await ask(
+        async () => new BranchesDao(await database.database).getById(branchId),
+        'The branch could not be read',
+      );
+      if (!shown.current) return;
+      if (branch) setBranchName(branch.answer?.name ?? null);
+    }
+    const pending = await ask(
+      () => sync.pendingCount(),
+      'The pending changes could not be counted',
+    );
+    if (!shown.current) return;
+    if (pending) setPendingCount(pending.answer);
+    if (!RolePermissions.has(staff.role, 'view_alerts')) return;
+    const unread = await ask(() => alerts.unreadCount(), 'The unread alerts could not be counted');
+    if (shown.current && unread?.answer instanceof ResultSuccess) {
+      setUnreadAlerts(unread.answer.data);
+    }
+  }, [branchId, staff.role, database, sync, alerts]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  // Only redraws, so that the shift duration moves on.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(redraw, REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const open = (title: string) =>
+    navigator.push(
+      <PlaceholderScreen
+        title={title}
+        message={`The ${title} screen is not in this version of the app yet.`}
+        onBack={() => navigator.pop()}
+      />,
+    );
+
+  const openPos = async () => {
+    await open('POS');
+    // A sign-out while the POS was open leaves no session to refresh or screen to fill.
+    if (!shown.current) return;
+    scope
+      .read(shiftControllerProvider)
+      .refresh()
+      .catch(() => undefined);
+    void load();
+  };
+
+  const requireShiftThenOpenPos = async () => {
+    if (can('manage_shift') && !openShiftOf(scope.read(shiftControllerProvider).state)) {
+      if (branchId === null) {
+        overlays.showMessage('No branch assigned — contact your administrator.', {
+          durationMs: NO_BRANCH_MESSAGE_MS,
+        });
+        return;
+      }
+      const opened = await showOpenShiftDialog(overlays);
+      if (!opened || !shown.current) return;
+    }
+    await openPos();
+  };
+
+  const closeShift = async () => {
+    const closed = await showCloseShiftDialog(overlays);
+    if (closed && shown.current) {
+      showShiftClosedSummary(overlays, closed.cashVariance, closed.actualCash);
+    }
+  };
+
+  const openAndReload = async (title: string) => {
+    await open(title);
+    if (shown.current) void load();
+  };
+
+  const actions: (QuickAction & { shown: boolean })[] = [
+    {
+      label: 'POS',
+      icon: <PointOfSaleIcon />,
+      shown: can('create_sale'),
+      onClick: () => void requireShiftThenOpenPos(),
+    },
+    {
+      label: 'Customers',
+      icon: <PeopleIcon />,
+      shown: can('view_customers'),
+      onClick: () => void open('Customers'),
+    },
+    {
+      label: 'Prescriptions',
+      icon: <MedicationIcon />,
+      shown: can('view_prescriptions'),
+      onClick: () => void open('Prescriptions'),
+    },
+    {
+      label: 'Sales History',
+      icon: <ReceiptLongIcon />,
+      shown: true,
+      onClick: () => void open('Sales History'),
+    },
+    {
+      label: 'Sync Status',
+      icon: <SyncIcon />,
+      shown: true,
+      onClick: () => void openAndReload('Sync Status'),
+      badgeCount: pendingCount,
+    },
+    {
+      label: 'Printer',
+      icon: <PrintIcon />,
+      shown: true,
+      onClick: () => void open('Printer Settings'),
+    },
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            Dashboard
+          </Typography>
+          {/* A light ground keeps the pill's coloured text readable on the coloured bar. */}
+          <Box sx={{ bgcolor: 'background.paper', borderRadius: 9999, display: 'inline-flex' }}>
+            <OnlineStatusPill />
+          </Box>
+          <Tooltip title={ALERTS}>
+            <IconButton aria-label={ALERTS} onClick={() => void openAndReload(ALERTS)}>
+              {unreadAlerts >= 1 ? (
+                <Badge badgeContent={unreadAlerts} color="error" max={999}>
+                  <NotificationsIcon />
+                </Badge>
+              ) : (
+                <NotificationsIcon />
+              )}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Log out">
+            <IconButton
+              aria-label="Log out"
+              edge="end"
+              onClick={() =>
+                signOut().catch((error: unknown) => appLogger.error('Signing out failed', error))
+              }
+            >
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
+          <Box>
+            <Typography variant="h6" component="h2">
+              {`${staff.firstName} ${staff.lastName}`}
+            </Typography>
+            <Typography variant="bodyMedium">{branchName ?? branchId ?? '—'}</Typography>
+          </Box>
+          {can('manage_shift') && (
+            <ShiftCards
+              now={DateTime.now()}
+              onGoToPos={() => void openPos()}
+              onOpenShiftAndPos={() => void requireShiftThenOpenPos()}
+              onCloseShift={() => void closeShift()}
+            />
+          )}
+          <Typography variant="h6" component="h2">
+            Quick Actions
+          </Typography>
+          <QuickActions actions={actions.filter((action) => action.shown)} />
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { GraphScope } from '../../../app/object-graph';
+import type { SyncService } from '../../../data/services/sync-service';
+import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { OverlayHost } from '../../widgets/overlays';
+import { useSignOut } from './sign-out';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** A button that signs out, over an outbox whose counts the test gives, before and after a push. */
+function renderSignOut(counts: { before: number; afterPush: number }) {
+  let pending = counts.before;
+  const sync = {
+    pendingCount: vi.fn(async () => pending),
+    pushToCloud: vi.fn(async () => {
+      pending = counts.afterPush;
+      return {};
+    }),
+  };
+  const logout = vi.fn(async () => undefined);
+  function SignOutButton() {
+    const signOut = useSignOut();
+    return <button onClick={() => void signOut()}>Log out</button>;
+  }
+  render(
+    <GraphScopeProvider
+      scope={
+        new GraphScope([
+          syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
+          authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
+        ])
+      }
+    >
+      <OverlayHost>
+        <SignOutButton />
+      </OverlayHost>
+    </GraphScopeProvider>,
+  );
+  return { sync, logout };
+}
+
+async function click(name: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+}
+
+describe('useSignOut', () => {
+  it('signs out at once when nothing waits for the cloud', async () => {
+    const { sync, logout } = renderSignOut({ before: 0, afterPush: 0 });
+
+    await click('Log out');
+
+    expect(sync.pushToCloud).not.toHaveBeenCalled();
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
+  it('sends waiting changes first and signs out without asking when they all went', async () => {
+    const { sync, logout } = renderSignOut({ before: 2, afterPush: 0 });
+
+    await click('Log out');
+
+    expect(sync.pushToCloud).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
+  it('asks before erasing changes that did not go, and keeps everything on Cancel', async () => {
+    const { logout } = renderSignOut({ before: 3, afterPush: 2 });
+
+    await click('Log out');
+
+    expect(screen.getByRole('dialog').textContent).toContain(
+      '2 changes have not reached the cloud yet. Signing out erases them from this device.',
+    );
+    await click('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+  });
+
+  it('signs out when the user chooses to anyway', async () => {
+    const { logout } = renderSignOut({ before: 1, afterPush: 1 });
+
+    await click('Log out');
+    expect(screen.getByRole('dialog').textContent).toContain('1 change has not reached the cloud');
+    await click('Sign out anyway');
+
+    expect(logout).toHaveBeenCalledOnce();
+  });
+});

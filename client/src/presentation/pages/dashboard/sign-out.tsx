@@ -1,0 +1,60 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useCallback } from 'react';
+import { useRead } from '../../../app/graph-hooks';
+import { appLogger } from '../../../utils/logger';
+import { authControllerProvider } from '../../providers/auth-providers';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { useOverlays, type CloseDialog } from '../../widgets/overlays';
+
+/**
+ * Signs out, but never erases unsent work without asking: with changes still waiting for the
+ * cloud it first tries to send them, and when some remain it asks before signing out anyway.
+ */
+export function useSignOut(): () => Promise<void> {
+  const auth = useRead(authControllerProvider);
+  const sync = useRead(syncServiceProvider);
+  const overlays = useOverlays();
+  return useCallback(async () => {
+    if ((await sync.pendingCount()) > 0) {
+      overlays.showMessage('Sending changes to the cloud before signing out…');
+      await sync.pushToCloud().catch((error: unknown) => {
+        appLogger.error('The push before signing out failed', error);
+      });
+      const unsent = await sync.pendingCount();
+      if (unsent > 0) {
+        const confirmed = await overlays.showDialog<boolean>((close) => (
+          <UnsentChangesDialog count={unsent} close={close} />
+        ));
+        if (confirmed !== true) return;
+      }
+    }
+    await auth.logout();
+  }, [auth, sync, overlays]);
+}
+
+function UnsentChangesDialog({ count, close }: { count: number; close: CloseDialog<boolean> }) {
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby="unsent-changes-title">
+      <DialogTitle id="unsent-changes-title">Sign out?</DialogTitle>
+      <DialogContent>
+        <Typography>
+          {changes} not reached the cloud yet. Signing out erases them from this device.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button color="error" variant="contained" onClick={() => close(true)}>
+          Sign out anyway
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

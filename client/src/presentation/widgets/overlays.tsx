@@ -1,0 +1,98 @@
+import { Snackbar } from '@mui/material';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+const DEFAULT_MESSAGE_MS = 4_000;
+
+/** Closes a dialog with its result; closing without one (a dismissal) gives undefined. */
+export type CloseDialog<T> = (result?: T) => void;
+
+export interface Overlays {
+  /** A brief message at the bottom of the screen; a new one replaces the one shown. */
+  showMessage(text: string, options?: { readonly durationMs?: number }): void;
+  /** Shows a dialog and settles with the result it is closed with. */
+  showDialog<T>(render: (close: CloseDialog<T>) => ReactElement): Promise<T | undefined>;
+}
+
+interface Message {
+  readonly key: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+interface OpenDialog {
+  readonly key: number;
+  readonly element: ReactElement;
+}
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+/** Hosts the brief messages and the dialogs of every screen below it. */
+export function OverlayHost({ children }: { children: ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  const nextKey = useRef(0);
+
+  const showMessage = useCallback<Overlays['showMessage']>((text, options = {}) => {
+    setMessage({
+      key: nextKey.current++,
+      text,
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+    });
+  }, []);
+
+  const showDialog = useCallback(
+    <T,>(render: (close: CloseDialog<T>) => ReactElement) =>
+      new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        let settled = false;
+        const close: CloseDialog<T> = (result) => {
+          if (settled) return;
+          settled = true;
+          setDialogs((open) => open.filter((dialog) => dialog.key !== key));
+          resolve(result);
+        };
+        setDialogs((open) => [...open, { key, element: render(close) }]);
+      }),
+    [],
+  );
+
+  const overlays = useMemo<Overlays>(
+    () => ({ showMessage, showDialog }),
+    [showMessage, showDialog],
+  );
+
+  return (
+    <OverlaysContext.Provider value={overlays}>
+      {children}
+      {dialogs.map((dialog) => (
+        <Fragment key={dialog.key}>{dialog.element}</Fragment>
+      ))}
+      <Snackbar
+        key={message?.key}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={message?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          // A tap elsewhere must not swallow a message the user has not read yet.
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+      />
+    </OverlaysContext.Provider>
+  );
+}
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('useOverlays needs an OverlayHost above it');
+  return overlays;
+}
