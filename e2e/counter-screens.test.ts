@@ -91,7 +91,7 @@ describe('the dashboard', () => {
 
       await dashboard.action('POS').click();
       await dialogs.openShift('5000');
-      await page.getByRole('heading', { name: 'POS' }).waitFor();
+      await page.getByRole('heading', { name: 'New Sale' }).waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
 
       await page.getByText('Shift in progress').waitFor();

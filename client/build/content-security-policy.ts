@@ -18,6 +18,8 @@ export function contentSecurityPolicy(settings: Pick<ClientSettings, 'apiBaseUrl
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "img-src 'self' data: blob:",
+    // The receipt PDF prints from a hidden frame holding its blob.
+    "frame-src 'self' blob:",
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "manifest-src 'self'",
     "object-src 'none'",

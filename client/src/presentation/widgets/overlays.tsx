@@ -13,12 +13,20 @@ import {
 
 const DEFAULT_MESSAGE_MS = 4_000;
 
+/** A message's colour: success green or warning amber; none keeps the toolkit's dark grey. */
+export type MessageTone = 'success' | 'warning';
+
+const TONE_COLOURS: Record<MessageTone, string> = { success: '#27AE60', warning: '#F39C12' };
+
 /** Closes a dialog with its result; closing without one (a dismissal) gives undefined. */
 export type CloseDialog<T> = (result?: T) => void;
 
 export interface Overlays {
   /** A brief message at the bottom of the screen; a new one replaces the one shown. */
-  showMessage(text: string, options?: { readonly durationMs?: number }): void;
+  showMessage(
+    text: string,
+    options?: { readonly durationMs?: number; readonly tone?: MessageTone },
+  ): void;
   /** Shows a dialog and settles with the result it is closed with. */
   showDialog<T>(render: (close: CloseDialog<T>) => ReactElement): Promise<T | undefined>;
 }
@@ -27,6 +35,7 @@ interface Message {
   readonly key: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly tone: MessageTone | null;
 }
 
 interface OpenDialog {
@@ -39,6 +48,8 @@ const OverlaysContext = createContext<Overlays | null>(null);
 /** Hosts the brief messages and the dialogs of every screen below it. */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
+  // Closing keeps the message, so it fades out in its own colour rather than as a grey bar.
+  const [messageOpen, setMessageOpen] = useState(false);
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
   const nextKey = useRef(0);
 
@@ -47,7 +58,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       key: nextKey.current++,
       text,
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+      tone: options.tone ?? null,
     });
+    setMessageOpen(true);
   }, []);
 
   const showDialog = useCallback(
@@ -79,12 +92,17 @@ export function OverlayHost({ children }: { children: ReactNode }) {
       ))}
       <Snackbar
         key={message?.key}
-        open={message !== null}
+        open={messageOpen}
         message={message?.text}
         autoHideDuration={message?.durationMs ?? null}
+        slotProps={{
+          content: {
+            sx: message?.tone ? { bgcolor: TONE_COLOURS[message.tone], color: '#FFFFFF' } : {},
+          },
+        }}
         onClose={(_event, reason) => {
           // A tap elsewhere must not swallow a message the user has not read yet.
-          if (reason !== 'clickaway') setMessage(null);
+          if (reason !== 'clickaway') setMessageOpen(false);
         }}
       />
     </OverlaysContext.Provider>

@@ -33,6 +33,24 @@ import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
 import { DashboardPage } from './dashboard-page';
 
+// The POS screen has tests of its own; here it stands in as a screen that can be closed again.
+vi.mock('../pos/pos-page', async () => {
+  const { useNavigator } = await import('../../../app/navigator');
+  const { PlaceholderScreen } = await import('../../widgets/placeholder-screen');
+  return {
+    PosPage: function PosPage() {
+      const navigator = useNavigator();
+      return (
+        <PlaceholderScreen
+          title="POS"
+          message="The POS screen is not in this version of the app yet."
+          onBack={() => navigator.pop()}
+        />
+      );
+    },
+  };
+});
+
 const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
 const closedShift = Shift.fromJson({
   ...CACHED_SHIFT_JSON,

@@ -23,6 +23,7 @@ import { syncServiceProvider } from '../../providers/sync-providers';
 import { OnlineStatusPill } from '../../widgets/online-status-pill';
 import { useOverlays } from '../../widgets/overlays';
 import { PlaceholderScreen } from '../../widgets/placeholder-screen';
+import { PosPage } from '../pos/pos-page';
 import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
 import { showCloseShiftDialog, showOpenShiftDialog, showShiftClosedSummary } from './shift-dialogs';
@@ -108,7 +109,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     );
 
   const openPos = async () => {
-    await open('POS');
+    await navigator.push(<PosPage staff={staff} />);
     // A sign-out while the POS was open leaves no session to refresh or screen to fill.
     if (!shown.current) return;
     scope

@@ -1,0 +1,127 @@
+import { Box, Button, Divider, Typography } from '@mui/material';
+import { Fragment } from 'react';
+import { useRead, useWatch } from '../../../app/graph-hooks';
+import { useNavigator } from '../../../app/navigator';
+import { RolePermissions } from '../../../config/permissions';
+import type { StaffDTO } from '../../../data/models/api-models';
+import { formatCurrency } from '../../../utils/currency';
+import { cartControllerProvider } from '../../providers/cart-providers';
+import { CartItemTile } from './cart-item-tile';
+import { CustomerPicker } from './customer-picker';
+import { PaymentPage } from './payment-page';
+
+const BLOCKED_NOTICE =
+  'This cart contains prescription items. Only a pharmacist can complete this sale.';
+const CONFIRM_NOTICE =
+  'This cart contains prescription items. Confirm a valid prescription before completing the sale.';
+
+// The panel sits in a flex column on the POS screens, but may be given a sized box instead.
+const FILL = { flex: '1 1 auto', height: '100%', minHeight: 0 } as const;
+
+/** The cart being rung up, and the way on to payment; it fills the height it is given. */
+export function CartPanel({ staff }: { staff: StaffDTO }) {
+  const cart = useWatch(cartControllerProvider);
+  const controller = useRead(cartControllerProvider);
+  const navigator = useNavigator();
+
+  if (cart.isEmpty) {
+    return (
+      <Box sx={{ ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography variant="bodyMedium">Cart is empty</Typography>
+      </Box>
+    );
+  }
+
+  const blocked =
+    cart.hasPrescriptionItems && !RolePermissions.has(staff.role, 'dispense_prescription');
+
+  return (
+    <Box
+      sx={{
+        ...FILL,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        p: 2,
+        boxSizing: 'border-box',
+      }}
+    >
+      <CustomerPicker
+        customer={cart.customer}
+        onChanged={(customer) => controller.setCustomer(customer)}
+      />
+      {cart.hasPrescriptionItems && <PrescriptionNotice blocked={blocked} />}
+      {/* A zero minimum height lets the lines scroll instead of pushing the total off screen. */}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        {cart.items.map((item, index) => (
+          <Fragment key={item.product.id}>
+            {index > 0 && <Divider />}
+            <CartItemTile
+              item={item}
+              onQuantityChanged={(quantity) => controller.updateQuantity(item.product.id, quantity)}
+              onRemove={() => controller.removeItem(item.product.id)}
+              onDiscountChanged={(discount) => controller.updateDiscount(item.product.id, discount)}
+            />
+          </Fragment>
+        ))}
+      </Box>
+      <Divider />
+      {cart.totalDiscount > 0 && (
+        <SummaryRow label="Discount" amount={`-${formatCurrency(cart.totalDiscount)}`} />
+      )}
+      <SummaryRow label="Total" amount={formatCurrency(cart.totalAmount)} headline />
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={blocked}
+        onClick={() => void navigator.push(<PaymentPage staff={staff} />)}
+      >
+        Proceed to Payment
+      </Button>
+    </Box>
+  );
+}
+
+function PrescriptionNotice({ blocked }: { blocked: boolean }) {
+  return (
+    <Box
+      data-testid="prescription-notice"
+      sx={{
+        bgcolor: blocked ? 'scheme.errorContainer' : 'scheme.tertiaryContainer',
+        color: blocked ? 'scheme.onErrorContainer' : 'text.primary',
+        borderRadius: 2,
+        px: 1.5,
+        py: 1,
+        fontSize: (theme) => theme.typography.pxToRem(13),
+      }}
+    >
+      {blocked ? BLOCKED_NOTICE : CONFIRM_NOTICE}
+    </Box>
+  );
+}
+
+function SummaryRow({
+  label,
+  amount,
+  headline = false,
+}: {
+  label: string;
+  amount: string;
+  headline?: boolean;
+}) {
+  const variant = headline ? 'headlineSmall' : 'body1';
+  return (
+    <Box
+      data-testid="summary-row"
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}
+    >
+      <Typography variant={variant} component="span">
+        {label}
+      </Typography>
+      <Typography variant={variant} component="span" sx={{ textAlign: 'right' }}>
+        {amount}
+      </Typography>
+    </Box>
+  );
+}

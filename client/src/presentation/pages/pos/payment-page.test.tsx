@@ -1,0 +1,606 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { Navigator } from '../../../app/navigator';
+import { GraphScope } from '../../../app/object-graph';
+import { StateHolder } from '../../../app/state-holder';
+import { StaffDTO } from '../../../data/models/api-models';
+import {
+  Customer,
+  Product,
+  Receipt,
+  type Sale,
+  type SaleItem,
+  type SalePayment,
+} from '../../../data/models/local-models';
+import { Shift } from '../../../data/models/shift';
+import type { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
+import type { SalesRepository } from '../../../data/repositories/sales-repository';
+import { PrinterException } from '../../../data/services/printer-service';
+import {
+  PrinterSettings,
+  type PrinterSettingsService,
+} from '../../../data/services/printer-settings-service';
+import type { ReceiptPrintingService } from '../../../data/services/receipt-printing-service';
+import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
+import { appLogger } from '../../../utils/logger';
+import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
+import { CartController, cartControllerProvider } from '../../providers/cart-providers';
+import {
+  printerSettingsServiceProvider,
+  receiptPrintingServiceProvider,
+} from '../../providers/printer-providers';
+import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import { salesRepositoryProvider } from '../../providers/sales-providers';
+import {
+  shiftControllerProvider,
+  type ShiftController,
+  type ShiftState,
+} from '../../providers/shift-providers';
+import { KestrovaTheme } from '../../theme/kestrova-theme';
+import { OverlayHost } from '../../widgets/overlays';
+import { PaymentPage } from './payment-page';
+
+// The receipt screen is someone else's; this one only has to open it and wait for it.
+vi.mock('../receipt/receipt-page', async () => {
+  const { useNavigator } = await import('../../../app/navigator');
+  return {
+    ReceiptPage({ receipt }: { receipt: Receipt }) {
+      const navigator = useNavigator();
+      return (
+        <section>
+          <h1>{`Receipt ${receipt.receiptNumber}`}</h1>
+          <button onClick={() => navigator.pop()}>Done</button>
+        </section>
+      );
+    },
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
+
+function staffOf(branchId: string | null = 'branch-1'): StaffDTO {
+  return new StaffDTO({
+    id: 'staff-1',
+    tenantId: 'tenant-1',
+    firstName: 'Ada',
+    lastName: 'Obi',
+    email: 'ada@example.com',
+    role: 'cashier',
+    branchId,
+    mustChangePassword: false,
+  });
+}
+
+const customer = new Customer({
+  id: 'customer-1',
+  tenantId: 'tenant-1',
+  firstName: 'Bola',
+  lastName: 'Ade',
+  loyaltyPoints: 0,
+  creditLimit: 0,
+  isActive: true,
+});
+
+function product(id: string, priceSelling: number): Product {
+  return new Product({
+    id,
+    tenantId: 'tenant-1',
+    sku: `SKU-${id}`,
+    name: `Product ${id}`,
+    priceSelling,
+    priceCost: 0,
+    requiresPrescription: false,
+    reorderLevel: 0,
+    reorderQuantity: 0,
+    isActive: true,
+    isDeleted: false,
+  });
+}
+
+const insulin = product('p-insulin', 4200);
+
+class FakeShifts extends StateHolder<ShiftState> {
+  public constructor(initial: ShiftState) {
+    super(initial);
+  }
+}
+
+const receiptFor = (sale: Sale) =>
+  new Receipt({
+    id: `receipt-of-${sale.id}`,
+    tenantId: sale.tenantId,
+    saleId: sale.id,
+    receiptNumber: 'RCP-0001',
+    receiptData: '{}',
+    printCount: 0,
+  });
+
+interface Setup {
+  readonly staff?: StaffDTO;
+  readonly shift?: ShiftState;
+  /** Quantities of the 4200 product; none leaves the cart empty. */
+  readonly quantity?: number;
+  readonly customer?: Customer | null;
+  readonly record?: () => Promise<void>;
+  readonly push?: () => Promise<Result>;
+  readonly receipt?: (sale: Sale) => Promise<Receipt>;
+  readonly settings?: PrinterSettings | null;
+  readonly print?: () => Promise<void>;
+}
+
+function renderPayment(setup: Setup = {}) {
+  const cart = new CartController();
+  const quantity = setup.quantity ?? 1;
+  if (quantity > 0) {
+    cart.addProduct(insulin, 100);
+    cart.updateQuantity(insulin.id, quantity);
+  }
+  cart.setCustomer(setup.customer ?? null);
+  const createSale = vi.fn(
+    (
+      _items: readonly SaleItem[],
+      _payments: readonly SalePayment[],
+      _sale: Sale,
+      _session: string | null,
+    ) => (setup.record ?? (() => Promise.resolve()))(),
+  );
+  const pushSaleLive = vi.fn(
+    (
+      _items: readonly SaleItem[],
+      _payments: readonly SalePayment[],
+      _sale: Sale,
+      _session: string,
+    ) => (setup.push ?? (() => Promise.resolve(new ResultSuccess())))(),
+  );
+  const generateForSale = vi.fn((sale: Sale) =>
+    (setup.receipt ?? ((of: Sale) => Promise.resolve(receiptFor(of))))(sale),
+  );
+  const load = vi.fn(() => setup.settings ?? null);
+  const printReceipt = vi.fn((_receipt: Receipt, _settings: PrinterSettings) =>
+    (setup.print ?? (() => Promise.resolve()))(),
+  );
+  const scope = new GraphScope([
+    cartControllerProvider.overrideWithValue(cart),
+    shiftControllerProvider.overrideWithValue(
+      new FakeShifts(
+        setup.shift === undefined ? openShift : setup.shift,
+      ) as unknown as ShiftController,
+    ),
+    salesRepositoryProvider.overrideWithValue({
+      createSale,
+      pushSaleLive,
+    } as unknown as SalesRepository),
+    receiptsRepositoryProvider.overrideWithValue({
+      generateForSale,
+    } as unknown as ReceiptsRepository),
+    printerSettingsServiceProvider.overrideWithValue({ load } as unknown as PrinterSettingsService),
+    receiptPrintingServiceProvider.overrideWithValue({
+      printReceipt,
+    } as unknown as ReceiptPrintingService),
+  ]);
+  const staff = setup.staff ?? staffOf();
+  const tree = (shown: boolean) => (
+    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
+      <GraphScopeProvider scope={scope}>
+        <OverlayHost>
+          <Navigator>{shown ? <PaymentPage staff={staff} /> : <p>Gone</p>}</Navigator>
+        </OverlayHost>
+      </GraphScopeProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree(true));
+  const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
+  const recordedPayments = () => createSale.mock.calls.at(-1)?.[1];
+  return {
+    cart,
+    createSale,
+    pushSaleLive,
+    generateForSale,
+    printReceipt,
+    recordedSale,
+    recordedPayments,
+    removeScreen: () => view.rerender(tree(false)),
+  };
+}
+
+/** Lets every answer that is already on its way arrive. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const completeButton = () => screen.getByRole('button', { name: 'Complete Sale' });
+const amountField = () => screen.getByLabelText('Amount received');
+const chip = (name: string) => screen.getByRole('button', { name });
+const dialog = () => screen.getByRole('dialog');
+const errorBox = () => screen.queryByRole('alert');
+const receiptShown = () => screen.queryByRole('heading', { name: 'Receipt RCP-0001' });
+
+async function typeAmount(text: string) {
+  await act(async () => {
+    fireEvent.change(amountField(), { target: { value: text } });
+  });
+}
+
+async function tap(element: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+/** Taps "Complete Sale" and confirms, then lets the completion run. */
+async function completeSale() {
+  await tap(completeButton());
+  await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+  await settle();
+}
+
+describe('PaymentPage', () => {
+  it('shows the amount due and prefills the amount received only once', async () => {
+    const { cart } = renderPayment();
+
+    expect(screen.getByRole('heading', { name: 'Payment' })).toBeDefined();
+    expect(screen.getByText('Amount due').nextSibling?.textContent).toBe('₦4,200.00');
+    expect(amountField()).toMatchObject({ value: '4200.00', inputMode: 'decimal' });
+    expect(screen.queryByText(/^(Change due|Short by)/)).toBeNull();
+
+    await act(async () => {
+      cart.addProduct(product('p-2', 300), 100);
+    });
+
+    expect(screen.getByText('Amount due').nextSibling?.textContent).toBe('₦4,500.00');
+    expect(amountField()).toMatchObject({ value: '4200.00' });
+    expect(screen.getByText(/^Short by/).textContent).toBe(
+      'Short by ₦300.00 — will be recorded as a partial payment.',
+    );
+  });
+
+  it('marks the selected method and shows the reference field for every method but cash', async () => {
+    renderPayment();
+    const pressed = () =>
+      ['Cash', 'Card', 'Mobile Money', 'Bank Transfer', 'Cheque'].filter(
+        (name) => chip(name).getAttribute('aria-pressed') === 'true',
+      );
+    expect(pressed()).toEqual(['Cash']);
+    expect(screen.queryByLabelText('Reference number')).toBeNull();
+
+    for (const name of ['Card', 'Mobile Money', 'Bank Transfer', 'Cheque']) {
+      await tap(chip(name));
+      expect(pressed()).toEqual([name]);
+      expect(screen.getByLabelText('Reference number')).toBeDefined();
+    }
+    await tap(chip('Cash'));
+    await tap(chip('Cash'));
+
+    expect(pressed()).toEqual(['Cash']);
+    expect(screen.queryByLabelText('Reference number')).toBeNull();
+  });
+
+  describe('the status line and the sale it leads to', () => {
+    const AMBER = '#F39C12';
+    it.each([
+      ['5000', 'Change due: ₦800.00', null, 'paid', 800, 5000],
+      ['4200', null, null, 'paid', 0, 4200],
+      [
+        '3000',
+        'Short by ₦1,200.00 — will be recorded as a partial payment.',
+        AMBER,
+        'partial',
+        0,
+        3000,
+      ],
+      ['', 'Short by ₦4,200.00 — will be recorded as credit.', AMBER, 'credit', 0, 0],
+      ['lots', 'Short by ₦4,200.00 — will be recorded as credit.', AMBER, 'credit', 0, 0],
+    ])(
+      'for "%s" received shows "%s" and records the sale',
+      async (typed, line, colour, status, change, amount) => {
+        const { recordedSale, recordedPayments } = renderPayment();
+
+        await typeAmount(typed);
+        const shown = screen.queryByText(/^(Change due|Short by)/);
+        expect(shown?.textContent ?? null).toBe(line);
+        if (shown && colour) expect(getComputedStyle(shown).color).toBe(colour);
+        await completeSale();
+
+        expect(recordedSale()).toMatchObject({
+          paymentStatus: status,
+          changeGiven: change,
+          amountPaid: amount,
+          totalAmount: 4200,
+        });
+        expect(recordedPayments()?.map((p) => [p.paymentMethod, p.amount])).toEqual([
+          ['cash', amount],
+        ]);
+      },
+    );
+  });
+
+  it.each([
+    ['card with nothing typed', 'Card', null, 'card', ''],
+    ['card with a reference', 'Card', ' 4417-22 ', 'card', '4417-22'],
+    ['cash after a reference was typed for card', 'Cash', 'ignored', 'cash', null],
+  ])('records the reference for %s', async (_case, finalChip, typed, method, reference) => {
+    const { recordedPayments } = renderPayment();
+    await tap(chip('Card'));
+    if (typed !== null) {
+      fireEvent.change(screen.getByLabelText('Reference number'), { target: { value: typed } });
+    }
+    await tap(chip(finalChip));
+
+    await completeSale();
+
+    expect(recordedPayments()?.map((p) => [p.paymentMethod, p.referenceNumber])).toEqual([
+      [method, reference],
+    ]);
+  });
+
+  describe('confirmation', () => {
+    it.each([
+      [1, '1 item · Total ₦4,200.00'],
+      [3, '3 items · Total ₦12,600.00'],
+    ])('sums up a cart of quantity %d', async (quantity, summary) => {
+      renderPayment({ quantity });
+
+      await tap(completeButton());
+
+      expect(within(dialog()).getByRole('heading').textContent).toBe('Complete sale?');
+      expect(within(dialog()).getByText(/^\d+ items? · Total/).textContent).toBe(
+        `${summary}\nThis cannot be undone from this screen.`,
+      );
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }))],
+      ['Escape', () => fireEvent.keyDown(dialog(), { key: 'Escape' })],
+    ])('records nothing when left with %s', async (_case, leave) => {
+      const { createSale } = renderPayment();
+      await tap(completeButton());
+
+      await act(async () => leave());
+      await settle();
+
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(createSale).not.toHaveBeenCalled();
+      expect(completeButton()).toMatchObject({ disabled: false });
+    });
+  });
+
+  it('completes the sale: records it, pushes it with the shift, clears the cart and shows the receipt', async () => {
+    const { cart, createSale, pushSaleLive, generateForSale } = renderPayment({ customer });
+
+    await completeSale();
+
+    expect(createSale).toHaveBeenCalledTimes(1);
+    const [items, payments, sale, sessionId] = createSale.mock.calls[0] ?? [];
+    expect(sessionId).toBe('shift-cached');
+    expect(sale).toMatchObject({
+      branchId: 'branch-1',
+      staffId: 'staff-1',
+      customerId: 'customer-1',
+    });
+    expect(pushSaleLive.mock.calls).toEqual([[items, payments, sale, 'shift-cached']]);
+    expect(generateForSale.mock.calls).toEqual([[sale, items, payments, staffOf(), customer]]);
+    expect(cart.state.isEmpty).toBe(true);
+    expect(receiptShown()).not.toBeNull();
+    expect(screen.queryByText(/^Sale saved locally/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'no open shift',
+      null,
+      new ResultSuccess(),
+      'Sale saved locally but has not synced to the cloud yet: no open shift session.',
+      0,
+    ],
+    [
+      'a refused push',
+      openShift,
+      new ResultFailure('No internet connection'),
+      'Sale saved locally but has not synced to the cloud yet: No internet connection',
+      1,
+    ],
+  ])('with %s warns, then shows the receipt', async (_case, shift, answer, warning, pushes) => {
+    const { createSale, pushSaleLive } = renderPayment({
+      shift,
+      push: () => Promise.resolve(answer),
+    });
+
+    await completeSale();
+
+    expect(createSale.mock.calls[0]?.[3]).toBe(shift?.id ?? null);
+    expect(pushSaleLive).toHaveBeenCalledTimes(pushes);
+    expect(screen.getByText(warning)).toBeDefined();
+    expect(receiptShown()).not.toBeNull();
+  });
+
+  it('stops a staff member without a branch before anything is recorded', async () => {
+    const { createSale, cart } = renderPayment({ staff: staffOf(null) });
+
+    await completeSale();
+
+    expect(errorBox()?.textContent).toBe('Your account has no branch assigned.');
+    expect(createSale).not.toHaveBeenCalled();
+    expect(cart.state.isEmpty).toBe(false);
+    expect(completeButton()).toMatchObject({ disabled: false });
+  });
+
+  it('shows a progress circle in the disabled button while saving', async () => {
+    const recording = deferred<undefined>();
+    renderPayment({ record: () => recording.promise });
+
+    await completeSale();
+
+    expect(completeButton()).toMatchObject({ disabled: true, textContent: '' });
+    expect(within(completeButton()).getByRole('progressbar')).toBeDefined();
+    await act(async () => recording.resolve(undefined));
+    await settle();
+    expect(receiptShown()).not.toBeNull();
+  });
+
+  it('disables Complete Sale for an empty cart', () => {
+    renderPayment({ quantity: 0 });
+    expect(completeButton()).toMatchObject({ disabled: true });
+  });
+
+  describe('after a failure', () => {
+    it.each([
+      ['the recording', 2, 'record'],
+      ['the receipt', 1, 'receipt'],
+    ] as const)(
+      'of %s shows the error and keeps the cart; with the retry the cart is recorded %d time(s)',
+      async (_case, recordings, failing) => {
+        vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+        let failed = false;
+        const failOnce =
+          <T,>(then: () => Promise<T>) =>
+          () => {
+            if (failed) return then();
+            failed = true;
+            return Promise.reject(new Error('disk I/O error'));
+          };
+        const { cart, createSale, pushSaleLive, generateForSale } = renderPayment(
+          failing === 'record'
+            ? { record: failOnce(() => Promise.resolve()) }
+            : { receipt: (sale) => failOnce(() => Promise.resolve(receiptFor(sale)))() },
+        );
+
+        await completeSale();
+
+        expect(errorBox()?.textContent).toBe('Could not save this sale: disk I/O error');
+        expect(cart.state.isEmpty).toBe(false);
+        expect(receiptShown()).toBeNull();
+        expect(completeButton()).toMatchObject({ disabled: false });
+
+        await completeSale();
+
+        expect(errorBox()).toBeNull();
+        expect(createSale).toHaveBeenCalledTimes(recordings);
+        expect(pushSaleLive).toHaveBeenCalledTimes(1);
+        const sale = createSale.mock.calls.at(-1)?.[2];
+        expect(generateForSale.mock.calls.map((call) => call[0])).toEqual(
+          failing === 'record' ? [sale] : [sale, sale],
+        );
+        expect(cart.state.isEmpty).toBe(true);
+        expect(receiptShown()).not.toBeNull();
+      },
+    );
+
+    it('keeps the answer of the first push for the retry instead of pushing again', async () => {
+      vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+      let attempts = 0;
+      const { pushSaleLive } = renderPayment({
+        push: () => Promise.resolve(new ResultFailure('No internet connection')),
+        receipt: (sale) =>
+          ++attempts === 1
+            ? Promise.reject(new Error('locked'))
+            : Promise.resolve(receiptFor(sale)),
+      });
+
+      await completeSale();
+      expect(screen.queryByText(/^Sale saved locally/)).toBeNull();
+      await completeSale();
+
+      expect(pushSaleLive).toHaveBeenCalledTimes(1);
+      expect(
+        screen.getByText(
+          'Sale saved locally but has not synced to the cloud yet: No internet connection',
+        ),
+      ).toBeDefined();
+      expect(receiptShown()).not.toBeNull();
+    });
+  });
+
+  it('waits for the receipt screen to close, then shows the emptied payment screen again', async () => {
+    renderPayment();
+    await completeSale();
+
+    await tap(screen.getByRole('button', { name: 'Done' }));
+
+    expect(receiptShown()).toBeNull();
+    expect(completeButton()).toMatchObject({ disabled: true, textContent: 'Complete Sale' });
+    expect(screen.getByText('Amount due').nextSibling?.textContent).toBe('₦0.00');
+  });
+
+  it('leaves the cart alone and opens no receipt when the screen is gone before the end', async () => {
+    const recording = deferred<undefined>();
+    const { cart, generateForSale, removeScreen } = renderPayment({
+      record: () => recording.promise,
+    });
+    await completeSale();
+
+    removeScreen();
+    await act(async () => recording.resolve(undefined));
+    await settle();
+
+    expect(generateForSale).toHaveBeenCalledTimes(1);
+    expect(cart.state.isEmpty).toBe(false);
+    expect(receiptShown()).toBeNull();
+  });
+
+  describe('automatic printing', () => {
+    const printer = (autoPrintAfterSale: boolean) =>
+      new PrinterSettings({
+        type: 'network',
+        name: 'Counter',
+        address: '127.0.0.1',
+        autoPrintAfterSale,
+      });
+
+    it.each([
+      ['success', () => Promise.resolve(), 'Receipt printed'],
+      [
+        'a printer failure',
+        () => Promise.reject(new PrinterException('Printer not found: Counter')),
+        'Printer not found: Counter',
+      ],
+      [
+        'any other failure',
+        () => Promise.reject(new Error('paper jam')),
+        'Could not print this receipt: paper jam',
+      ],
+    ])('reports %s over the receipt screen', async (_case, print, message) => {
+      vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+      const settings = printer(true);
+      const { printReceipt, generateForSale } = renderPayment({ settings, print });
+
+      await completeSale();
+
+      const receipt = await generateForSale.mock.results[0]?.value;
+      expect(printReceipt.mock.calls).toEqual([[receipt, settings]]);
+      expect(receiptShown()).not.toBeNull();
+      expect(screen.getByText(message)).toBeDefined();
+    });
+
+    it('does not hold the receipt screen back while printing', async () => {
+      renderPayment({ settings: printer(true), print: () => new Promise(() => undefined) });
+
+      await completeSale();
+
+      expect(receiptShown()).not.toBeNull();
+    });
+
+    it.each([
+      ['switched off', printer(false)],
+      ['without a printer', null],
+    ])('prints nothing %s', async (_case, settings) => {
+      const { printReceipt } = renderPayment({ settings });
+
+      await completeSale();
+
+      expect(printReceipt).not.toHaveBeenCalled();
+      expect(receiptShown()).not.toBeNull();
+    });
+  });
+});

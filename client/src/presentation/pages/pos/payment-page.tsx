@@ -1,0 +1,308 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useGraphScope, useRead, useWatch } from '../../../app/graph-hooks';
+import { useNavigator } from '../../../app/navigator';
+import type { StaffDTO } from '../../../data/models/api-models';
+import type { CartState } from '../../../data/models/cart-item';
+import type { Customer, Receipt } from '../../../data/models/local-models';
+import { PrinterException } from '../../../data/services/printer-service';
+import { formatCurrency } from '../../../utils/currency';
+import { DateTime } from '../../../utils/date-time';
+import { appLogger } from '../../../utils/logger';
+import { ResultFailure } from '../../../utils/result';
+import { cartControllerProvider } from '../../providers/cart-providers';
+import {
+  printerSettingsServiceProvider,
+  receiptPrintingServiceProvider,
+} from '../../providers/printer-providers';
+import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { shiftControllerProvider } from '../../providers/shift-providers';
+import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
+import { ScreenBar } from '../../widgets/screen-bar';
+import { ReceiptPage } from '../receipt/receipt-page';
+import { PaymentMethodSelector } from './payment-method-selector';
+import {
+  paymentBalanceOf,
+  paymentStatusOf,
+  readAmountPaid,
+  saleFromCart,
+  type SaleRecords,
+} from './sale-from-cart';
+
+const ERROR_TEXT = '#A93226';
+const ERROR_CONTAINER = '#FDECEA';
+const NOT_SYNCED = 'Sale saved locally but has not synced to the cloud yet: ';
+const PRINTED_MESSAGE_MS = 4_000;
+
+/**
+ * A sale already written on this device. A later step that fails leaves the cart filled, and a
+ * retry must go on with this sale rather than record the cart a second time.
+ */
+interface RecordedSale extends SaleRecords {
+  readonly sessionId: string | null;
+  readonly customer: Customer | null;
+  /** Undefined until the live push has answered. */
+  readonly warning: string | null | undefined;
+}
+
+const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function ConfirmSaleDialog({ cart, close }: { cart: CartState; close: CloseDialog<boolean> }) {
+  const titleId = useId();
+  const count = cart.itemCount;
+  const summary = `${count} item${count === 1 ? '' : 's'} · Total ${formatCurrency(cart.totalAmount)}`;
+  return (
+    <Dialog open aria-labelledby={titleId} onClose={() => close(false)}>
+      <DialogTitle id={titleId}>Complete sale?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {`${summary}\nThis cannot be undone from this screen.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Confirm
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function confirmSale(overlays: Overlays, cart: CartState): Promise<boolean> {
+  const confirmed = await overlays.showDialog<boolean>((close) => (
+    <ConfirmSaleDialog cart={cart} close={close} />
+  ));
+  return confirmed === true;
+}
+
+/** Runs beside the receipt screen; only brief messages tell how it went. */
+function printInBackground(overlays: Overlays, print: () => Promise<void>, receipt: Receipt): void {
+  print().then(
+    () => overlays.showMessage('Receipt printed', { durationMs: PRINTED_MESSAGE_MS }),
+    (error: unknown) => {
+      appLogger.error(`Receipt ${receipt.receiptNumber} could not be printed`, error);
+      overlays.showMessage(
+        error instanceof PrinterException
+          ? error.message
+          : `Could not print this receipt: ${textOf(error)}`,
+      );
+    },
+  );
+}
+
+/** Takes one payment for the cart and completes the sale, then shows its receipt. */
+export function PaymentPage({ staff }: { staff: StaffDTO }) {
+  const scope = useGraphScope();
+  const cartController = useRead(cartControllerProvider);
+  const cart = useWatch(cartControllerProvider);
+  const sales = useRead(salesRepositoryProvider);
+  const receipts = useRead(receiptsRepositoryProvider);
+  const printerSettings = useRead(printerSettingsServiceProvider);
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const methodCaptionId = useId();
+
+  const [method, setMethod] = useState('cash');
+  // Set once: a later change of the cart must not overwrite what the cashier typed.
+  const [amountText, setAmountText] = useState(() => cart.totalAmount.toFixed(2));
+  const [reference, setReference] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const recorded = useRef<RecordedSale | null>(null);
+  // Answers and dialogs that come back after the screen is gone change nothing.
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (cart.isEmpty) recorded.current = null;
+  }, [cart]);
+
+  const total = cart.totalAmount;
+  const amountPaid = readAmountPaid(amountText);
+  const { changeDue, shortBy } = paymentBalanceOf(amountPaid, total);
+
+  const record = async (current: CartState): Promise<RecordedSale> => {
+    const records = saleFromCart(current, staff, method, amountPaid, reference, DateTime.now());
+    const shift = scope.read(shiftControllerProvider).state;
+    const sessionId = shift !== null && shift.closedAt === null ? shift.id : null;
+    await sales.createSale(records.items, records.payments, records.sale, sessionId);
+    const written: RecordedSale = {
+      ...records,
+      sessionId,
+      customer: current.customer,
+      warning: undefined,
+    };
+    recorded.current = written;
+    return written;
+  };
+
+  const pushLive = async (written: RecordedSale): Promise<RecordedSale> => {
+    let warning: string | null = null;
+    if (written.sessionId === null) {
+      warning = `${NOT_SYNCED}no open shift session.`;
+    } else {
+      const result = await sales.pushSaleLive(
+        written.items,
+        written.payments,
+        written.sale,
+        written.sessionId,
+      );
+      if (result instanceof ResultFailure) warning = NOT_SYNCED + result.message;
+    }
+    const pushed = { ...written, warning };
+    recorded.current = pushed;
+    return pushed;
+  };
+
+  const finish = async (done: RecordedSale) => {
+    const receipt = await receipts.generateForSale(
+      done.sale,
+      done.items,
+      done.payments,
+      staff,
+      done.customer,
+    );
+    const settings = printerSettings.load();
+    if (!shown.current) return;
+    cartController.clear();
+    recorded.current = null;
+    if (done.warning) overlays.showMessage(done.warning);
+    const closed = navigator.push(<ReceiptPage receipt={receipt} />);
+    if (settings?.autoPrintAfterSale) {
+      // Read only now, so a device without automatic printing never sets up a printer link.
+      const printing = scope.read(receiptPrintingServiceProvider);
+      printInBackground(overlays, () => printing.printReceipt(receipt, settings), receipt);
+    }
+    await closed;
+    // Back from the receipt shows this screen again, over an empty cart.
+    if (shown.current) setSaving(false);
+  };
+
+  const completeSale = async () => {
+    const current = cartController.state;
+    if (!(await confirmSale(overlays, current)) || !shown.current) return;
+    setSaving(true);
+    setError(null);
+    if (!staff.branchId) {
+      setSaving(false);
+      setError('Your account has no branch assigned.');
+      return;
+    }
+    try {
+      let written = recorded.current ?? (await record(current));
+      if (written.warning === undefined) written = await pushLive(written);
+      await finish(written);
+    } catch (failure: unknown) {
+      appLogger.error('The sale could not be completed', failure);
+      if (!shown.current) return;
+      setSaving(false);
+      setError(`Could not save this sale: ${textOf(failure)}`);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title="Payment" onBack={() => navigator.pop()} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack spacing={2} sx={{ maxWidth: 560, mx: 'auto', p: 2 }}>
+          <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <Typography variant="body1">Amount due</Typography>
+            <Typography variant="headlineSmall" component="p">
+              {formatCurrency(total)}
+            </Typography>
+          </Stack>
+          {error !== null && (
+            <Box
+              role="alert"
+              sx={{
+                color: ERROR_TEXT,
+                bgcolor: ERROR_CONTAINER,
+                border: `1px solid ${alpha(ERROR_TEXT, 0.3)}`,
+                borderRadius: 2,
+                px: 2,
+                py: 1.5,
+                fontSize: (theme) => theme.typography.pxToRem(14),
+              }}
+            >
+              {error}
+            </Box>
+          )}
+          <Typography id={methodCaptionId} variant="subtitle2" component="h2">
+            Payment method
+          </Typography>
+          <PaymentMethodSelector
+            selected={method}
+            onSelected={setMethod}
+            labelledBy={methodCaptionId}
+          />
+          <TextField
+            label="Amount received"
+            value={amountText}
+            fullWidth
+            onChange={(event) => setAmountText(event.target.value)}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">₦</InputAdornment> },
+              htmlInput: { inputMode: 'decimal' },
+            }}
+          />
+          {method !== 'cash' && (
+            <TextField
+              label="Reference number"
+              value={reference}
+              fullWidth
+              onChange={(event) => setReference(event.target.value)}
+            />
+          )}
+          {changeDue > 0 && (
+            <Typography variant="body1" sx={{ fontWeight: 600 }}>
+              {`Change due: ${formatCurrency(changeDue)}`}
+            </Typography>
+          )}
+          {shortBy > 0 && (
+            <Typography variant="body1" sx={{ color: 'tertiary.main', fontWeight: 600 }}>
+              {`Short by ${formatCurrency(shortBy)} — will be recorded as ${
+                paymentStatusOf(amountPaid, total) === 'credit' ? 'credit' : 'a partial payment'
+              }.`}
+            </Typography>
+          )}
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={saving || cart.isEmpty}
+            aria-label="Complete Sale"
+            onClick={() => void completeSale()}
+          >
+            {saving ? (
+              <CircularProgress size={22} sx={{ color: 'common.white' }} />
+            ) : (
+              'Complete Sale'
+            )}
+          </Button>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,318 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { Navigator } from '../../../app/navigator';
+import { GraphScope } from '../../../app/object-graph';
+import { StaffDTO } from '../../../data/models/api-models';
+import { Product, Stock } from '../../../data/models/local-models';
+import {
+  ProductWithStock,
+  type ProductsRepository,
+} from '../../../data/repositories/products-repository';
+import { cartControllerProvider, type CartController } from '../../providers/cart-providers';
+import { productsRepositoryProvider } from '../../providers/catalogue-providers';
+import { KestrovaTheme } from '../../theme/kestrova-theme';
+import { OverlayHost } from '../../widgets/overlays';
+import { PosPage } from './pos-page';
+
+// The panel has its own tests; here it only has to show where it is placed.
+vi.mock('./cart-panel', () => ({
+  CartPanel: ({ staff }: { staff: StaffDTO }) => <p>{`Cart panel of ${staff.id}`}</p>,
+}));
+
+const HINT = 'Search by name, SKU, or barcode';
+const GREEN = '#27AE60';
+const AMBER = '#F39C12';
+
+function staffOf(role: string, branchId: string | null = 'branch-1'): StaffDTO {
+  return new StaffDTO({
+    id: 'staff-1',
+    tenantId: 'tenant-1',
+    firstName: 'Ada',
+    lastName: 'Obi',
+    email: 'ada@example.com',
+    role,
+    branchId,
+    mustChangePassword: false,
+  });
+}
+
+function productWith(
+  id: string,
+  name: string,
+  price: number,
+  available: number | null,
+  barcode: string | null = null,
+): ProductWithStock {
+  const product = new Product({
+    id,
+    tenantId: 'tenant-1',
+    sku: '',
+    barcode,
+    name,
+    priceSelling: price,
+    priceCost: 0,
+    requiresPrescription: false,
+    reorderLevel: 0,
+    reorderQuantity: 0,
+    isActive: true,
+    isDeleted: false,
+  });
+  const stock =
+    available === null
+      ? null
+      : new Stock({
+          id: `branch-1_${id}`,
+          tenantId: 'tenant-1',
+          branchId: 'branch-1',
+          productId: id,
+          quantityOnHand: available,
+          quantityReserved: 0,
+          quantityAvailable: available,
+        });
+  return new ProductWithStock(product, stock);
+}
+
+const paracetamol = productWith('p1', 'Paracetamol 500mg', 250, 3, '5012345678900');
+const amoxicillin = productWith('p2', 'Amoxicillin 250mg', 1200, null, '50123456789001');
+// The near match comes first, so only an exact comparison picks the scanned product.
+const CATALOGUE = [amoxicillin, paracetamol];
+
+/** A window whose width the test sets; the screen-size lists follow it. */
+const viewport = {
+  width: 1024,
+  lists: [] as (() => void)[],
+  resize(width: number) {
+    this.width = width;
+    for (const fire of this.lists) fire();
+  },
+};
+
+beforeAll(() => {
+  window.matchMedia = (query: string) => {
+    const minWidth = Number(/\(min-width: ([\d.]+)px\)/.exec(query)?.[1]);
+    const target = new EventTarget();
+    const list = Object.defineProperties(target, {
+      media: { value: query },
+      matches: { get: () => viewport.width >= minWidth },
+    }) as unknown as MediaQueryList;
+    viewport.lists.push(() => target.dispatchEvent(new Event('change')));
+    return list;
+  };
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  viewport.resize(1024);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function renderPos(staff: StaffDTO = staffOf('cashier')) {
+  // Name, SKU or barcode containing the query, as the repository's own search does.
+  const search = vi.fn((query: string) =>
+    Promise.resolve(
+      CATALOGUE.filter(
+        ({ product }) => product.name.includes(query) || (product.barcode ?? '').includes(query),
+      ),
+    ),
+  );
+  const scope = new GraphScope([
+    productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
+  ]);
+  render(
+    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
+      <GraphScopeProvider scope={scope}>
+        <OverlayHost>
+          <Navigator>
+            <PosPage staff={staff} />
+          </Navigator>
+        </OverlayHost>
+      </GraphScopeProvider>
+    </ThemeProvider>,
+  );
+  return { search, cart: scope.read(cartControllerProvider) };
+}
+
+/** Lets answers already given reach the screen. */
+const settle = () => act(() => Promise.resolve());
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const field = () => screen.queryByRole<HTMLInputElement>('textbox', { name: HINT });
+const rowOf = (name: string) =>
+  within(screen.getByText(name).closest('[role="listitem"]') as HTMLElement).getByRole('button');
+const viewCart = () => screen.queryByRole('button', { name: /^View Cart/ });
+
+function message(): { text: string; colour: string } {
+  const content = document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
+  if (!content) throw new Error('No message is shown');
+  return { text: content.textContent, colour: getComputedStyle(content).backgroundColor };
+}
+
+function fill(cart: CartController, lines: [ProductWithStock, number][]) {
+  act(() => {
+    for (const [{ product }, quantity] of lines) {
+      for (let i = 0; i < quantity; i++) cart.addProduct(product, 100);
+    }
+  });
+}
+
+describe('PosPage', () => {
+  it('shows an accountant only the permission notice', async () => {
+    const { search } = renderPos(staffOf('accountant'));
+    await settle();
+
+    expect(title()).toBe('New Sale');
+    expect(screen.getByRole('main').textContent).toBe(
+      'Your role cannot create sales in this app.\nAsk a cashier or pharmacist to ring up this sale.',
+    );
+    expect(search).not.toHaveBeenCalled();
+  });
+
+  it('tells a staff member without a branch that no sale can be recorded', async () => {
+    const { search } = renderPos(staffOf('cashier', null));
+    await settle();
+
+    expect(title()).toBe('New Sale');
+    expect(screen.getByRole('main').textContent).toBe(
+      'Your account has no branch assigned, so sales cannot be recorded. Contact your administrator.',
+    );
+    expect(search).not.toHaveBeenCalled();
+  });
+
+  it('searches the staff branch beside the cart on a tablet, and stacks them on a phone', async () => {
+    const { search, cart } = renderPos(staffOf('pharmacist'));
+    await settle();
+
+    expect(search).toHaveBeenCalledWith('', 'branch-1', 'tenant-1');
+    expect(field()).not.toBeNull();
+    expect(screen.getByText('Cart panel of staff-1')).toBeDefined();
+
+    fill(cart, [[paracetamol, 1]]);
+    act(() => viewport.resize(599));
+    expect(field()).not.toBeNull();
+    expect(screen.queryByText('Cart panel of staff-1')).toBeNull();
+    expect(viewCart()).not.toBeNull();
+    expect(cart.state.itemCount).toBe(1);
+  });
+
+  describe('on a phone', () => {
+    beforeEach(() => viewport.resize(390));
+
+    it.each<[string, [ProductWithStock, number][], string]>([
+      ['one line of one', [[paracetamol, 1]], 'View Cart · 1 item · ₦250.00'],
+      ['one line of two', [[paracetamol, 2]], 'View Cart · 2 items · ₦500.00'],
+      [
+        'two lines of one',
+        [
+          [paracetamol, 1],
+          [amoxicillin, 1],
+        ],
+        'View Cart · 2 items · ₦1,450.00',
+      ],
+    ])('counts the units of %s on the cart button', async (_case, lines, label) => {
+      const { cart } = renderPos();
+      await settle();
+      expect(viewCart()).toBeNull();
+
+      fill(cart, lines);
+
+      expect(viewCart()?.textContent).toBe(label);
+    });
+
+    it('opens the cart as a screen, and comes back to the search as it was', async () => {
+      const { cart } = renderPos();
+      await settle();
+      fireEvent.change(field() as HTMLElement, { target: { value: 'Amox' } });
+      act(() => vi.advanceTimersByTime(250));
+      await settle();
+      fireEvent.click(rowOf('Amoxicillin 250mg'));
+
+      fireEvent.click(viewCart() as HTMLElement);
+      expect(title()).toBe('Cart');
+      expect(screen.getByText('Cart panel of staff-1')).toBeDefined();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(title()).toBe('New Sale');
+      expect(field()?.value).toBe('Amox');
+      expect(cart.state.itemCount).toBe(1);
+    });
+  });
+
+  describe('adding a product', () => {
+    it('warns in amber once the cart holds more than the cached stock', async () => {
+      const { cart } = renderPos();
+      await settle();
+
+      const shown: { text: string; colour: string }[] = [];
+      for (let i = 0; i < 4; i++) {
+        fireEvent.click(rowOf('Paracetamol 500mg'));
+        shown.push(message());
+      }
+
+      expect(shown).toEqual([
+        ...Array<{ text: string; colour: string }>(3).fill({
+          text: 'Added Paracetamol 500mg',
+          colour: GREEN,
+        }),
+        {
+          text: 'Added Paracetamol 500mg — exceeds cached available stock (3)',
+          colour: AMBER,
+        },
+      ]);
+      expect(cart.state.itemCount).toBe(4);
+    });
+
+    it('adds a product without a stock row, warning of stock 0', async () => {
+      const { cart } = renderPos();
+      await settle();
+
+      fireEvent.click(rowOf('Amoxicillin 250mg'));
+
+      expect(message()).toEqual({
+        text: 'Added Amoxicillin 250mg — exceeds cached available stock (0)',
+        colour: AMBER,
+      });
+      expect(cart.state.items.map((item) => item.product.id)).toEqual(['p2']);
+    });
+
+    it('shows the message for 2 seconds', async () => {
+      renderPos();
+      await settle();
+      fireEvent.click(rowOf('Paracetamol 500mg'));
+
+      act(() => vi.advanceTimersByTime(1_999));
+      expect(message().text).toBe('Added Paracetamol 500mg');
+      act(() => vi.advanceTimersByTime(1));
+      // The fade-out is timed from the close.
+      act(() => vi.advanceTimersByTime(1_000));
+
+      expect(screen.queryByText('Added Paracetamol 500mg')).toBeNull();
+    });
+
+    it('adds the product whose barcode equals a scan, and clears the field', async () => {
+      const { search, cart } = renderPos();
+      await settle();
+
+      const input = field() as HTMLInputElement;
+      let typed = '';
+      for (const key of '5012345678900') {
+        fireEvent.keyDown(input, { key });
+        typed += key;
+        fireEvent.change(input, { target: { value: typed } });
+        await act(() => vi.advanceTimersByTime(8));
+      }
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await settle();
+
+      expect(search).toHaveBeenLastCalledWith('', 'branch-1', 'tenant-1');
+      expect(search.mock.calls.map(([query]) => query)).toEqual(['', '5012345678900', '']);
+      expect(cart.state.items.map((item) => [item.product.id, item.quantity])).toEqual([['p1', 1]]);
+      expect(message()).toEqual({ text: 'Added Paracetamol 500mg', colour: GREEN });
+      expect(input.value).toBe('');
+    });
+  });
+});

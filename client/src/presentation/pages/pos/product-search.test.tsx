@@ -1,0 +1,441 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { GraphScope } from '../../../app/object-graph';
+import { Product, Stock } from '../../../data/models/local-models';
+import {
+  ProductWithStock,
+  type ProductsRepository,
+} from '../../../data/repositories/products-repository';
+import { productsRepositoryProvider } from '../../providers/catalogue-providers';
+import { KestrovaTheme } from '../../theme/kestrova-theme';
+import { ProductSearch, RESULT_ROW_HEIGHT } from './product-search';
+import { BarcodeBurst, SCAN_KEY_GAP_MS } from './use-barcode-scanner';
+
+const HINT = 'Search by name, SKU, or barcode';
+
+function productWith(
+  id: string,
+  options: {
+    name?: string;
+    sku?: string;
+    barcode?: string;
+    rx?: boolean;
+    price?: number;
+    available?: number | null;
+  } = {},
+): ProductWithStock {
+  const product = new Product({
+    id,
+    tenantId: 'tenant-1',
+    sku: options.sku ?? '',
+    barcode: options.barcode ?? null,
+    name: options.name ?? `Product ${id}`,
+    priceSelling: options.price ?? 100,
+    priceCost: 0,
+    requiresPrescription: options.rx ?? false,
+    reorderLevel: 0,
+    reorderQuantity: 0,
+    isActive: true,
+    isDeleted: false,
+  });
+  const available = options.available === undefined ? 10 : options.available;
+  const stock =
+    available === null
+      ? null
+      : new Stock({
+          id: `branch-1_${id}`,
+          tenantId: 'tenant-1',
+          branchId: 'branch-1',
+          productId: id,
+          quantityOnHand: available,
+          quantityReserved: 0,
+          quantityAvailable: available,
+        });
+  return new ProductWithStock(product, stock);
+}
+
+interface Asked {
+  readonly query: string;
+  resolve(found: ProductWithStock[]): void;
+  reject(error: Error): void;
+}
+
+/** A repository whose searches wait until the test answers them, in any order. */
+function pendingRepository() {
+  const asked: Asked[] = [];
+  const search = vi.fn(
+    (query: string) =>
+      new Promise<ProductWithStock[]>((resolve, reject) => {
+        asked.push({ query, resolve, reject });
+      }),
+  );
+  const nth = (index: number): Asked => {
+    const question = asked[index];
+    if (!question) throw new Error(`There is no search number ${index + 1}`);
+    return question;
+  };
+  return {
+    search,
+    queries: () => asked.map((question) => question.query),
+    /** Answers the search of that index (0 for the first) and lets the answer reach the screen. */
+    async answer(index: number, found: ProductWithStock[]) {
+      nth(index).resolve(found);
+      await settle();
+    },
+    async fail(index: number, error: Error) {
+      nth(index).reject(error);
+      await settle();
+    },
+    async answerAll(found: ProductWithStock[]) {
+      for (const question of asked) question.resolve(found);
+      await settle();
+    },
+  };
+}
+
+function renderSearch(search: (query: string) => Promise<ProductWithStock[]>) {
+  const onSelected = vi.fn();
+  const scope = new GraphScope([
+    productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
+  ]);
+  const tree = (shown: boolean) => (
+    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
+      <GraphScopeProvider scope={scope}>
+        {shown && <ProductSearch branchId="branch-1" tenantId="tenant-1" onSelected={onSelected} />}
+      </GraphScopeProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree(true));
+  return { onSelected, remove: () => view.rerender(tree(false)) };
+}
+
+/** Lets answers already given reach the screen. */
+const settle = () => act(() => Promise.resolve());
+const wait = async (ms: number) => {
+  await act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+};
+const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: HINT });
+const type = (value: string) => fireEvent.change(field(), { target: { value } });
+const rowNames = () =>
+  screen
+    .queryAllByRole('listitem')
+    .map((row) => row.querySelector('.MuiListItemText-primary')?.textContent);
+const progress = () => screen.queryByRole('progressbar', { name: 'Searching' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('ProductSearch', () => {
+  it('lists the first page of the catalogue at once, for the branch and tenant', async () => {
+    const repository = pendingRepository();
+    renderSearch(repository.search);
+
+    expect(repository.search).toHaveBeenCalledWith('', 'branch-1', 'tenant-1');
+    expect(progress()).not.toBeNull();
+    await repository.answer(0, [productWith('a'), productWith('b')]);
+
+    expect(rowNames()).toEqual(['Product a', 'Product b']);
+    expect(progress()).toBeNull();
+  });
+
+  describe('typing', () => {
+    it('sends one search for a burst of keystrokes, 250 ms after the last', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      await repository.answer(0, []);
+
+      for (const value of ['p', 'pa', 'par', 'para']) {
+        type(value);
+        await wait(100);
+      }
+      await wait(149);
+      expect(repository.queries()).toEqual(['']);
+
+      await wait(1);
+      expect(repository.queries()).toEqual(['', 'para']);
+      await wait(1_000);
+      expect(repository.queries()).toEqual(['', 'para']);
+    });
+
+    it.each([
+      ['  para  ', 'para'],
+      ['   ', ''],
+    ])('searches for %j as %j', async (typed, query) => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+
+      type(typed);
+      await wait(250);
+
+      expect(repository.queries()).toEqual(['', query]);
+    });
+
+    it('runs the empty search at once on clear, and drops the typed search still waiting', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+
+      type('para');
+      await wait(100);
+      fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+
+      expect(repository.queries()).toEqual(['', '']);
+      expect(field().value).toBe('');
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+      await wait(1_000);
+      expect(repository.queries()).toEqual(['', '']);
+    });
+
+    it('cancels the waiting search when the box goes away', () => {
+      const repository = pendingRepository();
+      const { remove } = renderSearch(repository.search);
+      type('para');
+
+      remove();
+
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('answers', () => {
+    const clickClear = () => fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+
+    it.each<[string, () => Promise<void>, string]>([
+      ['the first page', () => Promise.resolve(), 'No products in catalog yet'],
+      ['a typed query', () => (type('zzz'), wait(250)), 'No products found'],
+      ['a blank field', () => (type('   '), wait(250)), 'No products in catalog yet'],
+      [
+        'a cleared field',
+        () => (type('zzz'), clickClear(), settle()),
+        'No products in catalog yet',
+      ],
+    ])('says what an empty answer to %s means', async (_case, steps, message) => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+
+      await steps();
+      await repository.answerAll([]);
+
+      expect(screen.getByText(message)).toBeDefined();
+      expect(screen.queryByRole('list')).toBeNull();
+    });
+
+    it('keeps the previous results in view while the next search runs', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      await repository.answer(0, [productWith('a')]);
+
+      type('b');
+      await wait(250);
+      expect(progress()).not.toBeNull();
+      expect(rowNames()).toEqual(['Product a']);
+
+      await repository.answer(1, []);
+      expect(progress()).toBeNull();
+      expect(screen.getByText('No products found')).toBeDefined();
+    });
+
+    it('shows the answer that completes last, and searches until every search is done', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      await repository.answer(0, []);
+      type('slow');
+      await wait(250);
+      fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+
+      await repository.answer(2, [productWith('everything')]);
+      expect(rowNames()).toEqual(['Product everything']);
+      expect(progress()).not.toBeNull();
+
+      await repository.answer(1, [productWith('slow')]);
+      expect(rowNames()).toEqual(['Product slow']);
+      expect(progress()).toBeNull();
+    });
+
+    it('shows why a search failed, and the next search still works', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await repository.fail(0, new Error('The product search answer has no list.'));
+      expect(screen.getByRole('alert').textContent).toBe('The product search answer has no list.');
+      expect(progress()).toBeNull();
+
+      type('para');
+      await wait(250);
+      await repository.answer(1, [productWith('para', { name: 'Paracetamol' })]);
+
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(rowNames()).toEqual(['Paracetamol']);
+    });
+  });
+
+  describe('rows', () => {
+    it.each([
+      [
+        'out of stock without a stock row',
+        { sku: 'AMX-500', rx: true, available: null },
+        'AMX-500 · Rx required · Out of stock (cached)',
+        true,
+      ],
+      ['out of stock at zero', { available: 0 }, 'Out of stock (cached)', true],
+      ['in stock', { sku: 'PCM-1', available: 12 }, 'PCM-1 · 12 available', false],
+      ['with a single unit', { rx: true, available: 1 }, 'Rx required · 1 available', false],
+    ])('describes a product %s', async (_case, options, subtitle, red) => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      await repository.answer(0, [productWith('a', { ...options, price: 1250.5 })]);
+
+      const row = screen.getByRole('listitem');
+      const secondary = row.querySelector<HTMLElement>('.MuiListItemText-secondary');
+      expect(secondary?.textContent).toBe(subtitle);
+      expect(getComputedStyle(secondary as HTMLElement).color === '#C0392B').toBe(red);
+      expect(within(row).getByText('₦1,250.50')).toBeDefined();
+    });
+
+    it('hands over the tapped result, also one out of stock', async () => {
+      const repository = pendingRepository();
+      const { onSelected } = renderSearch(repository.search);
+      const empty = productWith('b', { available: null });
+      await repository.answer(0, [productWith('a'), empty]);
+
+      fireEvent.click(screen.getByRole('button', { name: /^Product b/ }));
+
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(empty);
+    });
+
+    it('builds only the rows in view, and follows the scroll', async () => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(
+        10 * RESULT_ROW_HEIGHT,
+      );
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      const thousand = Array.from({ length: 1_000 }, (_, i) => productWith(String(i + 1)));
+      await repository.answer(0, thousand);
+
+      const positions = () =>
+        screen.getAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
+      const list = screen.getByRole('list');
+      expect(getComputedStyle(list).height).toBe(`${1_000 * RESULT_ROW_HEIGHT}px`);
+      // Ten rows fill the view; four more are drawn beyond it.
+      expect(positions()).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
+
+      const scroller = list.parentElement as HTMLElement;
+      scroller.scrollTop = 500 * RESULT_ROW_HEIGHT;
+      fireEvent.scroll(scroller);
+
+      expect(positions()).toEqual(Array.from({ length: 18 }, (_, i) => 497 + i));
+      expect(rowNames()[0]).toBe('Product 497');
+    });
+  });
+
+  describe('barcode scanner', () => {
+    /** Types `text` into the field as a scanner does, a key every few milliseconds, then Enter. */
+    async function scan(text: string, gapMs = 10) {
+      let typed = field().value;
+      for (const key of text) {
+        fireEvent.keyDown(field(), { key });
+        typed += key;
+        type(typed);
+        await wait(gapMs);
+      }
+      fireEvent.keyDown(field(), { key: 'Enter' });
+      await settle();
+    }
+
+    it('leaves the scanned text to search as usual when no barcode matches exactly', async () => {
+      const repository = pendingRepository();
+      const { onSelected } = renderSearch(repository.search);
+      await repository.answer(0, []);
+
+      await scan('5012345');
+      expect(repository.queries()).toEqual(['', '5012345']);
+      await repository.answer(1, [productWith('a', { barcode: '50123456' })]);
+
+      expect(onSelected).not.toHaveBeenCalled();
+      expect(field().value).toBe('5012345');
+      expect(rowNames()).toEqual(['Product a']);
+      await wait(1_000);
+      expect(repository.queries()).toEqual(['', '5012345']);
+    });
+
+    it('adds nothing when the box has gone before the scanned product is found', async () => {
+      const repository = pendingRepository();
+      const { onSelected, remove } = renderSearch(repository.search);
+      await scan('5012345');
+
+      remove();
+      await repository.answer(1, [productWith('a', { barcode: '5012345' })]);
+
+      expect(onSelected).not.toHaveBeenCalled();
+    });
+
+    it('treats slow typing followed by Enter as typing', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+
+      await scan('5012345', SCAN_KEY_GAP_MS + 1);
+      expect(repository.queries()).toEqual(['']);
+
+      await wait(250);
+      expect(repository.queries()).toEqual(['', '5012345']);
+    });
+  });
+});
+
+describe('BarcodeBurst', () => {
+  /** Feeds [key, ms since the previous key] pairs; answers what the last key gave. */
+  function feed(keys: [string, number][]): string | null {
+    const burst = new BarcodeBurst();
+    let at = 1_000;
+    let last: string | null = null;
+    for (const [key, gap] of keys) {
+      at += gap;
+      last = burst.key(key, at);
+    }
+    return last;
+  }
+  const quickly = (text: string, gap = 5): [string, number][] => [...text].map((key) => [key, gap]);
+
+  it.each<[string, [string, number][], string | null]>([
+    ['a quick burst of four', [...quickly('ABC1'), ['Enter', 5]], 'ABC1'],
+    [
+      'a burst after a pause',
+      [['x', 0], ['y', 400], ['1', 300], ...quickly('234'), ['Enter', 5]],
+      '1234',
+    ],
+    [
+      'capitals typed with Shift',
+      [['Shift', 5], ['A', 5], ['Shift', 5], ...quickly('123'), ['Enter', 5]],
+      'A123',
+    ],
+    ['a burst of three', [...quickly('123'), ['Enter', 5]], null],
+    ['a gap inside the burst', [...quickly('12'), ['3', 31], ...quickly('4'), ['Enter', 5]], null],
+    ['a late Enter', [...quickly('1234'), ['Enter', 31]], null],
+    [
+      'a Backspace inside the burst',
+      [...quickly('12'), ['Backspace', 5], ...quickly('34'), ['Enter', 5]],
+      null,
+    ],
+  ])('reads %s', (_case, keys, scanned) => {
+    expect(feed(keys)).toBe(scanned);
+  });
+
+  it('starts afresh after each Enter', () => {
+    const burst = new BarcodeBurst();
+    for (const [i, key] of [...'1234'].entries()) burst.key(key, i);
+    expect(burst.key('Enter', 4)).toBe('1234');
+    expect(burst.key('Enter', 5)).toBeNull();
+  });
+});

@@ -1,0 +1,271 @@
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useGraphScope, useRead } from '../../../app/graph-hooks';
+import { useNavigator } from '../../../app/navigator';
+import type { Receipt } from '../../../data/models/local-models';
+import type { ReceiptRenderData } from '../../../data/models/receipt-render-data';
+import { PrinterException } from '../../../data/services/printer-service';
+import { appLogger } from '../../../utils/logger';
+import { formatReceiptText } from '../../../utils/receipt-formatter';
+import { printShareProvider } from '../../providers/print-share-providers';
+import {
+  printerSettingsServiceProvider,
+  receiptPrintingServiceProvider,
+} from '../../providers/printer-providers';
+import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import type { CloseDialog, Overlays } from '../../widgets/overlays';
+import { useOverlays } from '../../widgets/overlays';
+import { PlaceholderScreen } from '../../widgets/placeholder-screen';
+
+const PRINTER_SETTINGS = 'Printer Settings';
+
+function reasonOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+// pdfmake is large: it is fetched the first time a PDF is wanted, not with the app.
+async function receiptPdf(data: ReceiptRenderData): Promise<Uint8Array> {
+  const { buildReceiptPdf } = await import('../../../data/services/receipt-pdf-service');
+  return buildReceiptPdf(data);
+}
+
+function NoPrinterDialog({ close }: { close: CloseDialog<boolean> }) {
+  const titleId = useId();
+  return (
+    <Dialog open aria-labelledby={titleId} onClose={() => close()}>
+      <DialogTitle id={titleId}>No printer configured</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Go to Settings → Printer?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Go to Settings
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function askToOpenPrinterSettings(overlays: Overlays): Promise<boolean> {
+  return (
+    (await overlays.showDialog<boolean>((close) => <NoPrinterDialog close={close} />)) === true
+  );
+}
+
+/** One stored receipt as its text ticket, to print on the thermal printer, as PDF, or share. */
+export function ReceiptPage({ receipt }: { receipt: Receipt }) {
+  const scope = useGraphScope();
+  const receipts = useRead(receiptsRepositoryProvider);
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [error, setError] = useState<string | null>(null);
+  const [printing, setPrinting] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Two taps in one tick both run before the disabled button is drawn.
+  const printingNow = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  let preview: { readonly text: string } | { readonly unreadable: string };
+  try {
+    preview = { text: formatReceiptText(receipts.renderDataFor(receipt)) };
+  } catch (thrown) {
+    preview = { unreadable: `This receipt cannot be shown: ${reasonOf(thrown)}` };
+  }
+  const readable = 'text' in preview;
+  const panel = 'unreadable' in preview ? preview.unreadable : error;
+
+  const print = async () => {
+    if (printingNow.current) return;
+    const settings = scope.read(printerSettingsServiceProvider).load();
+    if (settings === null) {
+      // Nothing is printed afterwards, even when a printer was saved meanwhile.
+      if ((await askToOpenPrinterSettings(overlays)) && shown.current) {
+        await navigator.push(
+          <PlaceholderScreen
+            title={PRINTER_SETTINGS}
+            message={`The ${PRINTER_SETTINGS} screen is not in this version of the app yet.`}
+            onBack={() => navigator.pop()}
+          />,
+        );
+      }
+      return;
+    }
+    printingNow.current = true;
+    setPrinting(true);
+    setError(null);
+    try {
+      await scope.read(receiptPrintingServiceProvider).printReceipt(receipt, settings);
+      overlays.showMessage('Receipt printed');
+    } catch (thrown) {
+      appLogger.error('The receipt could not be printed', thrown);
+      // Shown even after the screen has closed: the cashier must know whether it printed.
+      overlays.showMessage(
+        thrown instanceof PrinterException
+          ? thrown.message
+          : `Could not print this receipt: ${reasonOf(thrown)}`,
+      );
+    } finally {
+      printingNow.current = false;
+      if (shown.current) setPrinting(false);
+    }
+  };
+
+  const printPdf = async () => {
+    setError(null);
+    try {
+      const bytes = await receiptPdf(receipts.renderDataFor(receipt));
+      const outcome = await scope.read(printShareProvider).printPdf(bytes, 'Document');
+      // Browsers answer 'unknown', so a print from one is never counted.
+      if (outcome === 'printed') await receipts.recordPrint(receipt);
+    } catch (thrown) {
+      appLogger.error('The receipt PDF could not be printed', thrown);
+      if (shown.current) setError(`Could not print this receipt: ${reasonOf(thrown)}`);
+    }
+  };
+
+  const share = async () => {
+    setError(null);
+    try {
+      const bytes = await receiptPdf(receipts.renderDataFor(receipt));
+      await scope
+        .read(printShareProvider)
+        .shareFile(bytes, `${receipt.receiptNumber}.pdf`, 'application/pdf');
+    } catch (thrown) {
+      appLogger.error('The receipt could not be shared', thrown);
+      if (shown.current) setError(`Could not share this receipt: ${reasonOf(thrown)}`);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {`Receipt ${receipt.receiptNumber}`}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label="More options"
+            aria-haspopup="menu"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            <MenuItem
+              disabled={!readable}
+              onClick={() => {
+                setMenuAnchor(null);
+                void printPdf();
+              }}
+            >
+              Print as PDF
+            </MenuItem>
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
+          {panel !== null && (
+            <Box
+              role="alert"
+              sx={{
+                color: (theme) => theme.palette.scheme.onErrorContainer,
+                bgcolor: (theme) => theme.palette.scheme.errorContainer,
+                borderRadius: 2,
+                px: 2,
+                py: 1.5,
+                fontSize: (theme) => theme.typography.pxToRem(14),
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {panel}
+            </Box>
+          )}
+          {'text' in preview && (
+            <Box
+              component="pre"
+              data-testid="receipt-preview"
+              sx={{
+                m: 0,
+                p: 2,
+                border: 1,
+                borderColor: 'divider',
+                borderRadius: 1,
+                bgcolor: 'background.paper',
+                color: 'text.primary',
+                // The ticket's columns line up only in a monospace face, unwrapped.
+                fontFamily: (theme) => theme.typography.labelSmall.fontFamily,
+                // 12 points.
+                fontSize: (theme) => theme.typography.pxToRem(16),
+                lineHeight: 1.4,
+                whiteSpace: 'pre',
+                overflowX: 'auto',
+              }}
+            >
+              {preview.text}
+            </Box>
+          )}
+        </Stack>
+      </Box>
+      <Stack
+        spacing={1}
+        sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, boxSizing: 'border-box' }}
+      >
+        <Stack direction="row" spacing={2}>
+          <Button
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            disabled={!readable}
+            onClick={() => void share()}
+            sx={{ flex: 1 }}
+          >
+            Share
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={printing ? <CircularProgress size={16} color="inherit" /> : <PrintIcon />}
+            disabled={!readable || printing}
+            onClick={() => void print()}
+            sx={{ flex: 1 }}
+          >
+            Print
+          </Button>
+        </Stack>
+        <Button fullWidth onClick={() => navigator.popToFirst()}>
+          Done
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+import { entry } from '../../app/object-graph';
+import { createPrintShare, type PrintShare } from '../../platform/print-share';
+
+export const printShareProvider = entry<PrintShare>('printShareProvider', () => createPrintShare());
