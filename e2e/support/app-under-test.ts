@@ -1,3 +1,6 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { RunningCloudServer } from '../../cloud/src/server';
@@ -5,8 +8,10 @@ import { call, startTestCloud } from '../../cloud/src/test-support/cloud-harness
 import type { RunningServer } from '../../client/server/static-server';
 import { serveClient } from './served-client';
 
-// The address built into the app; its requests are carried to the test cloud instead.
+// The addresses built into the app; its requests are carried to the test services instead.
 const BUILT_CLOUD = 'http://localhost:8787';
+const BUILT_BRIDGE = 'http://127.0.0.1:9180';
+const CLIENT = path.resolve(import.meta.dirname, '../../client');
 
 export interface AppUnderTest {
   /** The served app's address. */
@@ -14,19 +19,36 @@ export interface AppUnderTest {
   readonly cloudUrl: string;
   /** Sends the context's requests for the cloud to the test cloud, or refuses them (stopped). */
   routeCloud(context: BrowserContext, state?: 'running' | 'stopped'): Promise<void>;
+  /** Sends the context's requests for the print bridge to a test bridge. */
+  routeBridge(context: BrowserContext, bridgeUrl: string): Promise<void>;
+}
+
+export interface AppUnderTestOptions {
+  /**
+   * Also serves the harness pages on the app's own origin, so a test can put settings into the
+   * app's storage through them before the app first starts there.
+   */
+  readonly withHarnessPages?: boolean;
 }
 
 /** The built app and a test cloud seeded afresh before every test of the calling file. */
-export function useAppUnderTest(): AppUnderTest {
+export function useAppUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
   let app: RunningServer | undefined;
   let cloud: RunningCloudServer | undefined;
+  let merged: string | undefined;
   beforeAll(async () => {
-    app = await serveClient('dist');
+    if (options.withHarnessPages) {
+      merged = await mkdtemp(path.join(tmpdir(), 'kestrova-app-'));
+      await cp(path.join(CLIENT, 'dist-harness'), merged, { recursive: true });
+      await cp(path.join(CLIENT, 'dist'), merged, { recursive: true });
+    }
+    app = await serveClient(merged ?? 'dist');
     cloud = await startTestCloud({ origins: [new URL(app.url).origin] });
   });
   afterAll(async () => {
     await cloud?.close();
     await app?.close();
+    if (merged) await rm(merged, { recursive: true, force: true });
   });
   beforeEach(async () => {
     await call(started(cloud).url, '/__test/reset', { method: 'POST' });
@@ -44,6 +66,11 @@ export function useAppUnderTest(): AppUnderTest {
         state === 'stopped'
           ? route.abort('connectionrefused')
           : route.continue({ url: route.request().url().replace(BUILT_CLOUD, started(cloud).url) }),
+      );
+    },
+    async routeBridge(context, bridgeUrl) {
+      await context.route(`${BUILT_BRIDGE}/**`, (route) =>
+        route.continue({ url: route.request().url().replace(BUILT_BRIDGE, bridgeUrl) }),
       );
     },
   };

@@ -10,7 +10,8 @@ const CLIENT = path.resolve(import.meta.dirname, '../../client');
  * or print bridge on another address is let through the Content-Security-Policy.
  */
 export function serveClient(
-  build: 'dist' | 'dist-harness',
+  /** A build folder of the client, or any folder holding one. */
+  build: 'dist' | 'dist-harness' | (string & {}),
   {
     port = 0,
     apiBaseUrl,
@@ -22,7 +23,7 @@ export function serveClient(
     ...(bridgeUrl === undefined ? {} : { KESTROVA_BRIDGE_URL: bridgeUrl }),
   };
   return startStaticServer({
-    root: path.join(CLIENT, build),
+    root: path.resolve(CLIENT, build),
     host: '127.0.0.1',
     port,
     contentSecurityPolicy: contentSecurityPolicy(clientSettings(env)),

@@ -1,0 +1,21 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The payment screen and its confirmation. */
+export class PaymentScreen {
+  constructor(private readonly page: Page) {}
+
+  get title(): Locator {
+    return this.page.getByRole('heading', { name: 'Payment', exact: true }).first();
+  }
+
+  async payBy(method: string, reference?: string): Promise<void> {
+    await this.page.getByRole('button', { name: method, exact: true }).click();
+    if (reference !== undefined) await this.page.getByLabel('Reference number').fill(reference);
+  }
+
+  async completeSale(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Complete Sale' }).click();
+    const dialog = this.page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+  }
+}

@@ -1,0 +1,185 @@
+import { connect } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPrintBridge, type RunningPrintBridge } from '../bridge/src/server';
+import type { HarnessWindow } from '../client/harness/harness-api';
+import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
+import {
+  startVirtualPrinter,
+  type VirtualPrinter,
+} from '../tools/virtual-printer/src/printer-server';
+import { DashboardScreen } from './pages/dashboard-page';
+import { LoginScreen } from './pages/login-page';
+import { PaymentScreen } from './pages/payment-page';
+import { PosScreen } from './pages/pos-page';
+import { ReceiptScreen } from './pages/receipt-page';
+import { ShiftDialogs } from './pages/shift-dialogs';
+import { useAppUnderTest } from './support/app-under-test';
+import { inContext, launchChromium, newPage } from './support/browser';
+
+const app = useAppUnderTest({ withHarnessPages: true });
+const TOKEN = 'e2e-pairing-token-e2e-pairing-token-0002';
+const FIRST = 'Paracetamol 1 g tablets, 10';
+const SECOND = 'Paracetamol 500 mg tablets, 16';
+const RX_PRODUCT = 'Amoxicillin 500 mg capsules, 21';
+
+let browser: Browser;
+let bridge: RunningPrintBridge;
+let printer: VirtualPrinter;
+
+beforeAll(async () => {
+  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, jobsDir: null });
+  bridge = await startPrintBridge({
+    host: '127.0.0.1',
+    port: 0,
+    origins: [new URL(app.url).origin],
+    token: TOKEN,
+    // The printer saved in the app is 127.0.0.1 on 9100; the virtual one listens elsewhere.
+    openSocket: (address, port) =>
+      connect({ host: address, port: port === 9100 ? printer.port : port }),
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await bridge?.close();
+  await printer?.close();
+});
+
+/** Saves the network printer 127.0.0.1 and the bridge's token, as the printer settings would. */
+async function pairPrinter(page: Page): Promise<void> {
+  await page.goto(`${app.url}/preferences.html`);
+  await page.evaluate(async () => {
+    const preferences = (window as unknown as HarnessWindow).preferencesHarness;
+    await preferences.open();
+    await preferences.setString('printer_type', 'network');
+    await preferences.setString('printer_address', '127.0.0.1');
+  });
+  await page.goto(`${app.url}/secure-store.html`);
+  await page.evaluate(
+    (token) =>
+      (window as unknown as HarnessWindow).secureStoreHarness.write('print_bridge_token', token),
+    TOKEN,
+  );
+}
+
+async function signedInAtPos(context: BrowserContext, name: string, email: string) {
+  await app.routeCloud(context);
+  await app.routeBridge(context, bridge.url);
+  const page = await newPage(context, name);
+  await pairPrinter(page);
+  await page.goto(app.url);
+  await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
+  const dashboard = new DashboardScreen(page);
+  await dashboard.title.waitFor();
+  await dashboard.action('POS').click();
+  await new ShiftDialogs(page).openShift('5000');
+  const pos = new PosScreen(page);
+  await pos.title.waitFor();
+  return { page, dashboard, pos };
+}
+
+async function salesSent(): Promise<{ body: Record<string, unknown>; status: number }[]> {
+  const logged = await call<{ method: string; body: Record<string, unknown>; status: number }[]>(
+    app.cloudUrl,
+    '/__test/requests',
+    { query: { path: '/api/tenant/pos/sales' } },
+  );
+  return logged.body.data.filter((request) => request.method === 'POST');
+}
+
+describe('a whole sale at the counter', () => {
+  it('rings up, pays by card, prints at the network printer and reaches the cloud', () =>
+    inContext(browser, async (context) => {
+      printer.clear();
+      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-online', EMAILS.cashier);
+
+      await (await pos.find('para', FIRST)).click();
+      await pos.added(FIRST).waitFor();
+      await (await pos.find('para', FIRST)).click();
+      await (await pos.find('para', SECOND)).click();
+      await pos.giveDiscount('100');
+      const customer = await pos.pickCustomer('a');
+      await pos.proceed.click();
+
+      const payment = new PaymentScreen(page);
+      await payment.title.waitFor();
+      await payment.payBy('Card', 'POS-778812');
+      await payment.completeSale();
+
+      const receipt = new ReceiptScreen(page);
+      await receipt.title.waitFor();
+      const number = await receipt.receiptNumber();
+      await receipt.print.click();
+      await page.getByText('Receipt printed').waitFor();
+
+      const [job] = await printer.waitForJobs(1);
+      const printed = job?.ticket.lines.map((line) => line.text) ?? [];
+      expect(printed).toContain(`Receipt:  ${number}`);
+      expect(printed).toContain(`Customer: ${customer}`);
+      expect(printed.some((text) => text.startsWith('Card:'))).toBe(true);
+
+      await expect.poll(async () => (await salesSent()).length).toBe(1);
+      const [sent] = await salesSent();
+      expect(sent?.status).toBe(201);
+      expect(sent?.body).toEqual({
+        sessionId: expect.any(String),
+        branchId: expect.any(String),
+        customerId: expect.any(String),
+        items: [
+          { productId: expect.any(String), quantity: 2, unitPrice: 600, discountAmount: 100 },
+          { productId: expect.any(String), quantity: 1, unitPrice: 350, discountAmount: 0 },
+        ],
+        payments: [{ method: 'card', amount: 1450, reference: 'POS-778812' }],
+      });
+
+      await receipt.done.click();
+      await dashboard.title.waitFor();
+      const syncStatus = dashboard.action('Sync Status');
+      await expect
+        .poll(() => syncStatus.locator('.MuiBadge-badge:not(.MuiBadge-invisible)').count())
+        .toBe(0);
+    }));
+
+  it('records the sale offline, says so, and sends it once the network is back', () =>
+    inContext(browser, async (context) => {
+      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-offline', EMAILS.cashier);
+      await (await pos.find('para', FIRST)).click();
+      await app.routeCloud(context, 'stopped');
+      await context.setOffline(true);
+
+      await pos.proceed.click();
+      const payment = new PaymentScreen(page);
+      await payment.title.waitFor();
+      await payment.completeSale();
+
+      await page.getByText(/^Sale saved locally but has not synced to the cloud yet: /).waitFor();
+      const receipt = new ReceiptScreen(page);
+      await receipt.title.waitFor();
+      await receipt.done.click();
+      await dashboard.title.waitFor();
+      expect(await salesSent()).toEqual([]);
+
+      await app.routeCloud(context, 'running');
+      await context.setOffline(false);
+
+      await expect.poll(async () => (await salesSent()).length, { timeout: 20_000 }).toBe(1);
+    }));
+});
+
+describe('prescription items in the cart', () => {
+  it.each([
+    [EMAILS.cashier, 'Only a pharmacist can complete this sale.', false],
+    [EMAILS.pharmacist, 'Confirm a valid prescription before completing the sale.', true],
+  ])('for %s: %s', (email, notice, canPay) =>
+    inContext(browser, async (context) => {
+      const { pos } = await signedInAtPos(context, `sale-rx-${canPay}`, email);
+
+      await (await pos.find('amox', RX_PRODUCT)).click();
+
+      await expect.poll(() => pos.notice().innerText()).toContain(notice);
+      expect(await pos.proceed.isEnabled()).toBe(canPay);
+    }),
+  );
+});
