@@ -208,6 +208,7 @@ function renderPayment(setup: Setup = {}) {
     recordedSale,
     recordedPayments,
     removeScreen: () => view.rerender(tree(false)),
+    returnToScreen: () => view.rerender(tree(true)),
   };
 }
 
@@ -496,6 +497,45 @@ describe('PaymentPage', () => {
         expect(receiptShown()).not.toBeNull();
       },
     );
+
+    it('remembers the recorded cart when the cashier leaves the screen and comes back', async () => {
+      vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+      let attempts = 0;
+      const { cart, createSale, generateForSale, removeScreen, returnToScreen } = renderPayment({
+        receipt: (sale) =>
+          ++attempts === 1
+            ? Promise.reject(new Error('locked'))
+            : Promise.resolve(receiptFor(sale)),
+      });
+      await completeSale();
+      expect(errorBox()?.textContent).toBe('Could not save this sale: locked');
+
+      removeScreen();
+      returnToScreen();
+      await completeSale();
+
+      expect(createSale).toHaveBeenCalledOnce();
+      expect(generateForSale).toHaveBeenCalledTimes(2);
+      expect(cart.state.isEmpty).toBe(true);
+    });
+
+    it('records a cart changed after the failure as a new sale', async () => {
+      vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+      let attempts = 0;
+      const { cart, createSale } = renderPayment({
+        receipt: (sale) =>
+          ++attempts === 1
+            ? Promise.reject(new Error('locked'))
+            : Promise.resolve(receiptFor(sale)),
+      });
+      await completeSale();
+
+      await act(async () => cart.updateQuantity(insulin.id, 3));
+      await completeSale();
+
+      expect(createSale).toHaveBeenCalledTimes(2);
+      expect(createSale.mock.calls[1]?.[0].map((item) => item.quantity)).toEqual([3]);
+    });
 
     it('keeps the answer of the first push for the retry instead of pushing again', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);

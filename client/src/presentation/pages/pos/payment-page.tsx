@@ -107,6 +107,11 @@ function printInBackground(overlays: Overlays, print: () => Promise<void>, recei
 }
 
 /** Takes one payment for the cart and completes the sale, then shows its receipt. */
+// A cart recorded by a completion that failed later keeps its sale, also when the cashier leaves
+// this screen and comes back: a retry resumes after the recording instead of recording it again.
+// Any change of the cart is a new cart state, and so a new sale.
+const recordedCarts = new WeakMap<CartState, RecordedSale>();
+
 export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const scope = useGraphScope();
   const cartController = useRead(cartControllerProvider);
@@ -124,7 +129,6 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const [reference, setReference] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const recorded = useRef<RecordedSale | null>(null);
   // Answers and dialogs that come back after the screen is gone change nothing.
   const shown = useRef(false);
 
@@ -134,10 +138,6 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (cart.isEmpty) recorded.current = null;
-  }, [cart]);
 
   const total = cart.totalAmount;
   const amountPaid = readAmountPaid(amountText);
@@ -154,11 +154,11 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       customer: current.customer,
       warning: undefined,
     };
-    recorded.current = written;
+    recordedCarts.set(current, written);
     return written;
   };
 
-  const pushLive = async (written: RecordedSale): Promise<RecordedSale> => {
+  const pushLive = async (current: CartState, written: RecordedSale): Promise<RecordedSale> => {
     let warning: string | null = null;
     if (written.sessionId === null) {
       warning = `${NOT_SYNCED}no open shift session.`;
@@ -172,7 +172,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       if (result instanceof ResultFailure) warning = NOT_SYNCED + result.message;
     }
     const pushed = { ...written, warning };
-    recorded.current = pushed;
+    recordedCarts.set(current, pushed);
     return pushed;
   };
 
@@ -187,7 +187,6 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     const settings = printerSettings.load();
     if (!shown.current) return;
     cartController.clear();
-    recorded.current = null;
     if (done.warning) overlays.showMessage(done.warning);
     const closed = navigator.push(<ReceiptPage receipt={receipt} />);
     if (settings?.autoPrintAfterSale) {
@@ -211,8 +210,8 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       return;
     }
     try {
-      let written = recorded.current ?? (await record(current));
-      if (written.warning === undefined) written = await pushLive(written);
+      let written = recordedCarts.get(current) ?? (await record(current));
+      if (written.warning === undefined) written = await pushLive(current, written);
       await finish(written);
     } catch (failure: unknown) {
       appLogger.error('The sale could not be completed', failure);
