@@ -1,7 +1,5 @@
 // The local database side by side: headless Chromium (database worker, IndexedDB file, durable
 // commits) against the same workload in Node on an in-memory database.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { HarnessWindow } from '../client/harness/harness-api';
 import {
@@ -20,6 +18,7 @@ import { openMemoryConnection } from '../client/src/platform/sqlite/node';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
+import { buildHarness } from './harness-pages';
 import { freePort } from './ports';
 import { milliseconds, percentile, printTable } from './stats';
 
@@ -84,15 +83,6 @@ async function inBrowser(
     searches: await timed('timeSearches', SEARCHES),
     catalogueSearches: await timed('timeCatalogueSearches', SEARCHES),
   };
-}
-
-function buildHarness(): void {
-  const result = spawnSync('npm', ['run', 'build:harness', '-w', 'client'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error('Building the harness pages failed');
 }
 
 function rows(products: number, browser: Timings, node: Timings): string[][] {

@@ -83,6 +83,36 @@ export interface DatabaseBenchHarness {
   timeCatalogueSearches(rounds: number): Promise<number[]>;
 }
 
+/** The branch and tenant whose stock a seeded catalogue holds. */
+export interface SeededBranch {
+  readonly branchId: string;
+  readonly tenantId: string;
+}
+
+/** What the search box showed once the search after the last key pressed had answered. */
+export interface SearchAnswer {
+  /** From the key's event to the commit that replaced the list; the debounce is included. */
+  readonly afterLastKeyMs: number;
+  /** The text of the list's first row, or null when nothing was found. */
+  readonly firstRow: string | null;
+}
+
+/** The POS screen's search box over a catalogue in this page's database, for the typing benchmark. */
+export interface ProductSearchHarness {
+  /** Opens the database and writes a catalogue of `products` products with their stock. */
+  seed(products: number): Promise<SeededBranch>;
+  /**
+   * Shows the search box, its live searches pointed at `unreachableServer` so that each falls back
+   * to the cache. Long tasks are recorded from here on.
+   */
+  mount(options: { unreachableServer: string; branchId: string; tenantId: string }): Promise<void>;
+  /** The durations of the page's long tasks recorded since mount or the last clear. */
+  longTasks(): number[];
+  clearLongTasks(): void;
+  /** Settles once the search after the last key pressed has answered; rejects after 30 s. */
+  answerToLastKey(): Promise<SearchAnswer>;
+}
+
 export interface SessionHarness {
   /** Signs in with this page's own session objects; the role, or the message of the refusal. */
   login(
@@ -179,6 +209,7 @@ export interface HarnessWindow {
   backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;
+  productSearchHarness: ProductSearchHarness;
   databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;
   secureStoreHarness: SecureStoreHarness;
