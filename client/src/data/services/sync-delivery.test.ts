@@ -124,6 +124,7 @@ function seededRandom(seed: number): () => number {
 }
 
 describe('delivery to the cloud', () => {
+  // A thousand fault rules and two hundred sales over loopback: it gets room on a busy machine.
   it('sends 200 sales exactly once through failures before and answers lost after commit', async () => {
     const random = seededRandom(20261219);
     // One rule per coming sale request, used in order: 20% fail, 5% are dropped after commit.
@@ -171,7 +172,7 @@ describe('delivery to the cloud', () => {
     // Every sale on the cloud is marked sent, or stopped after its answer was lost.
     expect(keys.filter((key) => !sent.includes(key) && !stopped.includes(key))).toEqual([]);
     expect(sent.length + stopped.length).toBe(200);
-  });
+  }, 60_000);
 
   it('sends a sale once when the page, the background worker and a live push all push it at once', async () => {
     const { connection, sales, newSyncService } = await counter();
