@@ -3,22 +3,10 @@ import { GraphScope } from '../../app/object-graph';
 import { CartState, type CartItem } from '../../data/models/cart-item';
 import { Customer, Product } from '../../data/models/local-models';
 import { CartController, cartControllerProvider } from './cart-providers';
+import { catalogueProduct } from '../../test-support/counter-records';
 
-function product(id: string, priceSelling: number, requiresPrescription = false): Product {
-  return new Product({
-    id,
-    tenantId: 'tenant-1',
-    sku: `SKU-${id}`,
-    name: `Product ${id}`,
-    priceSelling,
-    priceCost: 0,
-    requiresPrescription,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
-  });
-}
+const product = (id: string, priceSelling: number, requiresPrescription = false) =>
+  catalogueProduct(id, { priceSelling, requiresPrescription });
 
 const customer = new Customer({
   id: 'customer-1',

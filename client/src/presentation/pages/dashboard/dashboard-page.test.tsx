@@ -32,6 +32,7 @@ import { syncServiceProvider } from '../../providers/sync-providers';
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
 import { DashboardPage } from './dashboard-page';
+import { staffRecord } from '../../../test-support/counter-records';
 
 // The POS screen has tests of its own; here it stands in as a screen that can be closed again.
 vi.mock('../pos/pos-page', async () => {
@@ -75,18 +76,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function staffOf(role: string, branchId: string | null = 'branch-1'): StaffDTO {
-  return new StaffDTO({
-    id: 'staff-1',
-    tenantId: 'tenant-1',
-    firstName: 'Ada',
-    lastName: 'Obi',
-    email: 'ada@example.com',
-    role,
-    branchId,
-    mustChangePassword: false,
-  });
-}
+const staffOf = staffRecord;
 
 /** The shift state holder, with the server replaced by immediate answers. */
 class FakeShifts extends StateHolder<ShiftState> {

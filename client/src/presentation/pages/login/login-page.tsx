@@ -10,14 +10,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useRead } from '../../../app/graph-hooks';
 import { appLogger } from '../../../utils/logger';
 import { authControllerProvider } from '../../providers/auth-providers';
+import { ErrorBanner } from '../../widgets/error-banner';
 
-const ERROR_TEXT = '#A93226';
-const ERROR_CONTAINER = '#FDECEA';
 const FOOTNOTE =
   'First sign-in requires an internet connection.\nAvailable for cashiers, pharmacists, and accountants.';
 
@@ -102,24 +100,7 @@ export function LoginPage() {
           <Typography variant="bodyMedium" align="center">
             Sign in to continue
           </Typography>
-          {error !== null && (
-            <Box
-              role="alert"
-              sx={{
-                color: ERROR_TEXT,
-                bgcolor: ERROR_CONTAINER,
-                border: `1px solid ${alpha(ERROR_TEXT, 0.3)}`,
-                borderRadius: 2,
-                px: 2,
-                py: 1.5,
-                fontSize: (theme) => theme.typography.pxToRem(14),
-                // Some refusals span several lines.
-                whiteSpace: 'pre-line',
-              }}
-            >
-              {error}
-            </Box>
-          )}
+          {error !== null && <ErrorBanner>{error}</ErrorBanner>}
           <TextField
             label="Email"
             type="email"

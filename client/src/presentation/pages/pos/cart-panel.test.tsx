@@ -13,6 +13,7 @@ import { customersRepositoryProvider } from '../../providers/catalogue-providers
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
 import { CartPanel } from './cart-panel';
+import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
 
 // The payment screen is not what is under test here; only that it is opened for the right staff.
 vi.mock('./payment-page', () => ({
@@ -28,21 +29,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function product(id: string, name: string, priceSelling: number, requiresPrescription = false) {
-  return new Product({
-    id,
-    tenantId: 'tenant-1',
-    sku: `SKU-${id}`,
-    name,
-    priceSelling,
-    priceCost: 0,
-    requiresPrescription,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
-  });
-}
+const product = (id: string, name: string, priceSelling: number, requiresPrescription = false) =>
+  catalogueProduct(id, { name, priceSelling, requiresPrescription });
 
 const amoxicillin = product('p-amox', 'Amoxicillin 500mg', 1250, true);
 const paracetamol = product('p-para', 'Paracetamol 500mg', 100);
@@ -70,18 +58,7 @@ const ada = customer('c-ada', 'Ada', 'Obi', { phone: '08031234567', email: 'ada@
 const adebayo = customer('c-ade', 'Adebayo', 'Lawal', { email: 'ade@example.com' });
 const adaeze = customer('c-adz', 'Adaeze', 'Nwosu');
 
-function staffOf(role: string): StaffDTO {
-  return new StaffDTO({
-    id: 'staff-1',
-    tenantId: 'tenant-1',
-    firstName: 'Bola',
-    lastName: 'Ade',
-    email: 'bola@example.com',
-    role,
-    branchId: 'branch-1',
-    mustChangePassword: false,
-  });
-}
+const staffOf = (role: string) => staffRecord(role);
 
 interface Line {
   readonly product: Product;
@@ -182,7 +159,7 @@ describe('CartPanel', () => {
 
     await tap(proceed());
 
-    expect(screen.getByRole('heading', { name: 'Payment by Bola' })).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Payment by Ada' })).toBeDefined();
   });
 
   it('shows each line with its price, prescription mark and line amount', () => {

@@ -9,7 +9,6 @@ import { StateHolder } from '../../../app/state-holder';
 import { StaffDTO } from '../../../data/models/api-models';
 import {
   Customer,
-  Product,
   Receipt,
   type Sale,
   type SaleItem,
@@ -42,6 +41,7 @@ import {
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
 import { PaymentPage } from './payment-page';
+import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
 
 // The receipt screen is someone else's; this one only has to open it and wait for it.
 vi.mock('../receipt/receipt-page', async () => {
@@ -66,18 +66,7 @@ afterEach(() => {
 
 const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
 
-function staffOf(branchId: string | null = 'branch-1'): StaffDTO {
-  return new StaffDTO({
-    id: 'staff-1',
-    tenantId: 'tenant-1',
-    firstName: 'Ada',
-    lastName: 'Obi',
-    email: 'ada@example.com',
-    role: 'cashier',
-    branchId,
-    mustChangePassword: false,
-  });
-}
+const staffOf = (branchId: string | null = 'branch-1') => staffRecord('cashier', branchId);
 
 const customer = new Customer({
   id: 'customer-1',
@@ -89,21 +78,7 @@ const customer = new Customer({
   isActive: true,
 });
 
-function product(id: string, priceSelling: number): Product {
-  return new Product({
-    id,
-    tenantId: 'tenant-1',
-    sku: `SKU-${id}`,
-    name: `Product ${id}`,
-    priceSelling,
-    priceCost: 0,
-    requiresPrescription: false,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
-  });
-}
+const product = (id: string, priceSelling: number) => catalogueProduct(id, { priceSelling });
 
 const insulin = product('p-insulin', 4200);
 

@@ -12,7 +12,6 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useGraphScope, useRead, useWatch } from '../../../app/graph-hooks';
 import { useNavigator } from '../../../app/navigator';
@@ -43,9 +42,8 @@ import {
   saleFromCart,
   type SaleRecords,
 } from './sale-from-cart';
+import { ErrorBanner } from '../../widgets/error-banner';
 
-const ERROR_TEXT = '#A93226';
-const ERROR_CONTAINER = '#FDECEA';
 const NOT_SYNCED = 'Sale saved locally but has not synced to the cloud yet: ';
 const PRINTED_MESSAGE_MS = 4_000;
 
@@ -232,22 +230,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
               {formatCurrency(total)}
             </Typography>
           </Stack>
-          {error !== null && (
-            <Box
-              role="alert"
-              sx={{
-                color: ERROR_TEXT,
-                bgcolor: ERROR_CONTAINER,
-                border: `1px solid ${alpha(ERROR_TEXT, 0.3)}`,
-                borderRadius: 2,
-                px: 2,
-                py: 1.5,
-                fontSize: (theme) => theme.typography.pxToRem(14),
-              }}
-            >
-              {error}
-            </Box>
-          )}
+          {error !== null && <ErrorBanner>{error}</ErrorBanner>}
           <Typography id={methodCaptionId} variant="subtitle2" component="h2">
             Payment method
           </Typography>

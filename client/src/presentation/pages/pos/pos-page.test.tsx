@@ -6,7 +6,6 @@ import { GraphScopeProvider } from '../../../app/graph-hooks';
 import { Navigator } from '../../../app/navigator';
 import { GraphScope } from '../../../app/object-graph';
 import { StaffDTO } from '../../../data/models/api-models';
-import { Product, Stock } from '../../../data/models/local-models';
 import {
   ProductWithStock,
   type ProductsRepository,
@@ -16,6 +15,7 @@ import { productsRepositoryProvider } from '../../providers/catalogue-providers'
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
 import { PosPage } from './pos-page';
+import { catalogueProduct, staffRecord, withStock } from '../../../test-support/counter-records';
 
 // The panel has its own tests; here it only has to show where it is placed.
 vi.mock('./cart-panel', () => ({
@@ -26,18 +26,7 @@ const HINT = 'Search by name, SKU, or barcode';
 const GREEN = '#27AE60';
 const AMBER = '#F39C12';
 
-function staffOf(role: string, branchId: string | null = 'branch-1'): StaffDTO {
-  return new StaffDTO({
-    id: 'staff-1',
-    tenantId: 'tenant-1',
-    firstName: 'Ada',
-    lastName: 'Obi',
-    email: 'ada@example.com',
-    role,
-    branchId,
-    mustChangePassword: false,
-  });
-}
+const staffOf = staffRecord;
 
 function productWith(
   id: string,
@@ -46,33 +35,10 @@ function productWith(
   available: number | null,
   barcode: string | null = null,
 ): ProductWithStock {
-  const product = new Product({
-    id,
-    tenantId: 'tenant-1',
-    sku: '',
-    barcode,
-    name,
-    priceSelling: price,
-    priceCost: 0,
-    requiresPrescription: false,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
-  });
-  const stock =
-    available === null
-      ? null
-      : new Stock({
-          id: `branch-1_${id}`,
-          tenantId: 'tenant-1',
-          branchId: 'branch-1',
-          productId: id,
-          quantityOnHand: available,
-          quantityReserved: 0,
-          quantityAvailable: available,
-        });
-  return new ProductWithStock(product, stock);
+  return withStock(
+    catalogueProduct(id, { name, sku: '', barcode, priceSelling: price }),
+    available,
+  );
 }
 
 const paracetamol = productWith('p1', 'Paracetamol 500mg', 250, 3, '5012345678900');

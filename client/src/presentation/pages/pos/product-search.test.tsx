@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GraphScopeProvider } from '../../../app/graph-hooks';
 import { GraphScope } from '../../../app/object-graph';
-import { Product, Stock } from '../../../data/models/local-models';
 import {
   ProductWithStock,
   type ProductsRepository,
@@ -13,6 +12,7 @@ import { productsRepositoryProvider } from '../../providers/catalogue-providers'
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { ProductSearch, RESULT_ROW_HEIGHT } from './product-search';
 import { BarcodeBurst, SCAN_KEY_GAP_MS } from './use-barcode-scanner';
+import { catalogueProduct, withStock } from '../../../test-support/counter-records';
 
 const HINT = 'Search by name, SKU, or barcode';
 
@@ -27,34 +27,14 @@ function productWith(
     available?: number | null;
   } = {},
 ): ProductWithStock {
-  const product = new Product({
-    id,
-    tenantId: 'tenant-1',
+  const product = catalogueProduct(id, {
+    name: options.name,
     sku: options.sku ?? '',
-    barcode: options.barcode ?? null,
-    name: options.name ?? `Product ${id}`,
-    priceSelling: options.price ?? 100,
-    priceCost: 0,
-    requiresPrescription: options.rx ?? false,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
+    barcode: options.barcode,
+    priceSelling: options.price,
+    requiresPrescription: options.rx,
   });
-  const available = options.available === undefined ? 10 : options.available;
-  const stock =
-    available === null
-      ? null
-      : new Stock({
-          id: `branch-1_${id}`,
-          tenantId: 'tenant-1',
-          branchId: 'branch-1',
-          productId: id,
-          quantityOnHand: available,
-          quantityReserved: 0,
-          quantityAvailable: available,
-        });
-  return new ProductWithStock(product, stock);
+  return withStock(product, options.available === undefined ? 10 : options.available);
 }
 
 interface Asked {

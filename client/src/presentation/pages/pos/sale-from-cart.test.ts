@@ -6,6 +6,7 @@ import { DateTime } from '../../../utils/date-time';
 import { generateSaleNumber } from '../../../utils/sale-number';
 import { CartController } from '../../providers/cart-providers';
 import { paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
+import { catalogueProduct } from '../../../test-support/counter-records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const now = DateTime.local(2026, 12, 19, 10, 15, 30, 250);
@@ -31,21 +32,8 @@ const customer = new Customer({
   isActive: true,
 });
 
-function product(id: string, priceSelling: number, requiresPrescription = false): Product {
-  return new Product({
-    id,
-    tenantId: 'tenant-1',
-    sku: `SKU-${id}`,
-    name: `Product ${id}`,
-    priceSelling,
-    priceCost: 0,
-    requiresPrescription,
-    reorderLevel: 0,
-    reorderQuantity: 0,
-    isActive: true,
-    isDeleted: false,
-  });
-}
+const product = (id: string, priceSelling: number, requiresPrescription = false) =>
+  catalogueProduct(id, { priceSelling, requiresPrescription });
 
 /** Lines of [product, quantity, discount], in the order they are added. */
 function cartOf(
