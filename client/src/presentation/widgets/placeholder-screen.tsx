@@ -28,3 +28,14 @@ export function PlaceholderScreen({
     </Box>
   );
 }
+
+/** A screen that this version of the app does not have yet, saying so, with the way back. */
+export function UnbuiltScreen({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <PlaceholderScreen
+      title={title}
+      message={`The ${title} screen is not in this version of the app yet.`}
+      onBack={onBack}
+    />
+  );
+}

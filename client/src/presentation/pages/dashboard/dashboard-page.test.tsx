@@ -37,17 +37,11 @@ import { staffRecord } from '../../../test-support/counter-records';
 // The POS screen has tests of its own; here it stands in as a screen that can be closed again.
 vi.mock('../pos/pos-page', async () => {
   const { useNavigator } = await import('../../../app/navigator');
-  const { PlaceholderScreen } = await import('../../widgets/placeholder-screen');
+  const { UnbuiltScreen } = await import('../../widgets/placeholder-screen');
   return {
     PosPage: function PosPage() {
       const navigator = useNavigator();
-      return (
-        <PlaceholderScreen
-          title="POS"
-          message="The POS screen is not in this version of the app yet."
-          onBack={() => navigator.pop()}
-        />
-      );
+      return <UnbuiltScreen title="POS" onBack={() => navigator.pop()} />;
     },
   };
 });

@@ -22,7 +22,7 @@ import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { OnlineStatusPill } from '../../widgets/online-status-pill';
 import { useOverlays } from '../../widgets/overlays';
-import { PlaceholderScreen } from '../../widgets/placeholder-screen';
+import { UnbuiltScreen } from '../../widgets/placeholder-screen';
 import { PosPage } from '../pos/pos-page';
 import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
@@ -100,13 +100,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
   }, []);
 
   const open = (title: string) =>
-    navigator.push(
-      <PlaceholderScreen
-        title={title}
-        message={`The ${title} screen is not in this version of the app yet.`}
-        onBack={() => navigator.pop()}
-      />,
-    );
+    navigator.push(<UnbuiltScreen title={title} onBack={() => navigator.pop()} />);
 
   const openPos = async () => {
     await navigator.push(<PosPage staff={staff} />);

@@ -34,9 +34,7 @@ import {
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
-import { PlaceholderScreen } from '../../widgets/placeholder-screen';
-
-const PRINTER_SETTINGS = 'Printer Settings';
+import { UnbuiltScreen } from '../../widgets/placeholder-screen';
 
 function reasonOf(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
@@ -107,11 +105,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
       // Nothing is printed afterwards, even when a printer was saved meanwhile.
       if ((await askToOpenPrinterSettings(overlays)) && shown.current) {
         await navigator.push(
-          <PlaceholderScreen
-            title={PRINTER_SETTINGS}
-            message={`The ${PRINTER_SETTINGS} screen is not in this version of the app yet.`}
-            onBack={() => navigator.pop()}
-          />,
+          <UnbuiltScreen title="Printer Settings" onBack={() => navigator.pop()} />,
         );
       }
       return;
