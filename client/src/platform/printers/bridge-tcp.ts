@@ -102,3 +102,32 @@ export function createBridgeTcpLink(
     },
   };
 }
+
+/** How the print bridge at `bridge.url` answers the pairing token. */
+export type BridgeCheck = 'paired' | 'wrong-token' | 'unreachable';
+
+// A bridge that is up answers at once; anything slower is treated as not there.
+const CHECK_LIMIT_MS = 5_000;
+
+/** Asks the bridge's `GET /status` whether it is running there and knows the token. */
+export async function checkBridge(
+  bridge: PrintBridgeAccess,
+  fetchImpl: BridgeFetch = (url, init) => fetch(url, init),
+): Promise<BridgeCheck> {
+  const base = bridge.url.replace(/\/+$/, '');
+  try {
+    const token = await bridge.token();
+    const response = await fetchImpl(`${base}/status`, {
+      method: 'GET',
+      headers: token === null ? {} : { 'x-bridge-token': token },
+      signal: AbortSignal.timeout(CHECK_LIMIT_MS),
+    });
+    if (response.status === 401) return 'wrong-token';
+    if (response.status !== 200) return 'unreachable';
+    // Some other service on the bridge's address is no bridge.
+    const body = (await response.json().catch(() => null)) as { data?: { name?: unknown } } | null;
+    return body?.data?.name === 'kestrova-print-bridge' ? 'paired' : 'unreachable';
+  } catch {
+    return 'unreachable';
+  }
+}

@@ -117,3 +117,4 @@ export interface PrintBridgeAccess {
 }
 
 export { createPrinterLinks } from './browser';
+export { checkBridge, type BridgeCheck } from './bridge-tcp';

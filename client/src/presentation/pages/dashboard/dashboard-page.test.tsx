@@ -34,17 +34,31 @@ import { OverlayHost } from '../../widgets/overlays';
 import { DashboardPage } from './dashboard-page';
 import { staffRecord } from '../../../test-support/counter-records';
 
-// The POS screen has tests of its own; here it stands in as a screen that can be closed again.
-vi.mock('../pos/pos-page', async () => {
+// The screens opened from here have tests of their own; each stands in as a title bar to go back
+// from.
+async function standIn(title: string) {
   const { useNavigator } = await import('../../../app/navigator');
-  const { UnbuiltScreen } = await import('../../widgets/placeholder-screen');
-  return {
-    PosPage: function PosPage() {
-      const navigator = useNavigator();
-      return <UnbuiltScreen title="POS" onBack={() => navigator.pop()} />;
-    },
+  const { ScreenBar } = await import('../../widgets/screen-bar');
+  return function StandIn() {
+    const navigator = useNavigator();
+    return <ScreenBar title={title} onBack={() => navigator.pop()} />;
   };
-});
+}
+vi.mock('../pos/pos-page', async () => ({ PosPage: await standIn('POS') }));
+vi.mock('../customers/customers-page', async () => ({ CustomersPage: await standIn('Customers') }));
+vi.mock('../prescriptions/prescriptions-list-page', async () => ({
+  PrescriptionsListPage: await standIn('Prescriptions'),
+}));
+vi.mock('../sales/sales-history-page', async () => ({
+  SalesHistoryPage: await standIn('Sales History'),
+}));
+vi.mock('../sync/sync-status-page', async () => ({ SyncStatusPage: await standIn('Sync Status') }));
+vi.mock('../settings/printer-settings-page', async () => ({
+  PrinterSettingsPage: await standIn('Printer Settings'),
+}));
+vi.mock('../notifications/notifications-page', async () => ({
+  NotificationsPage: await standIn('Alerts & Announcements'),
+}));
 
 const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
 const closedShift = Shift.fromJson({
@@ -273,7 +287,6 @@ describe('DashboardPage', () => {
 
     fireEvent.click(button(name));
     expect(screen.getByRole('heading', { name: title })).toBeDefined();
-    expect(screen.getByText(/ screen is not in this version of the app yet\.$/)).toBeDefined();
     fireEvent.click(button('Back'));
     await settle();
 

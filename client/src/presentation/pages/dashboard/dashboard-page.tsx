@@ -7,7 +7,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SyncIcon from '@mui/icons-material/Sync';
 import { AppBar, Badge, Box, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { useGraphScope, useRead } from '../../../app/graph-hooks';
 import { useNavigator } from '../../../app/navigator';
 import { RolePermissions, type Permission } from '../../../config/permissions';
@@ -22,8 +22,13 @@ import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { OnlineStatusPill } from '../../widgets/online-status-pill';
 import { useOverlays } from '../../widgets/overlays';
-import { UnbuiltScreen } from '../../widgets/placeholder-screen';
+import { CustomersPage } from '../customers/customers-page';
+import { NotificationsPage } from '../notifications/notifications-page';
 import { PosPage } from '../pos/pos-page';
+import { PrescriptionsListPage } from '../prescriptions/prescriptions-list-page';
+import { SalesHistoryPage } from '../sales/sales-history-page';
+import { PrinterSettingsPage } from '../settings/printer-settings-page';
+import { SyncStatusPage } from '../sync/sync-status-page';
 import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
 import { showCloseShiftDialog, showOpenShiftDialog, showShiftClosedSummary } from './shift-dialogs';
@@ -99,9 +104,6 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     return () => clearInterval(timer);
   }, []);
 
-  const open = (title: string) =>
-    navigator.push(<UnbuiltScreen title={title} onBack={() => navigator.pop()} />);
-
   const openPos = async () => {
     await navigator.push(<PosPage staff={staff} />);
     // A sign-out while the POS was open leaves no session to refresh or screen to fill.
@@ -134,8 +136,8 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     }
   };
 
-  const openAndReload = async (title: string) => {
-    await open(title);
+  const openAndReload = async (screen: ReactElement) => {
+    await navigator.push(screen);
     if (shown.current) void load();
   };
 
@@ -150,32 +152,32 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
       label: 'Customers',
       icon: <PeopleIcon />,
       shown: can('view_customers'),
-      onClick: () => void open('Customers'),
+      onClick: () => void navigator.push(<CustomersPage staff={staff} />),
     },
     {
       label: 'Prescriptions',
       icon: <MedicationIcon />,
       shown: can('view_prescriptions'),
-      onClick: () => void open('Prescriptions'),
+      onClick: () => void navigator.push(<PrescriptionsListPage staff={staff} />),
     },
     {
       label: 'Sales History',
       icon: <ReceiptLongIcon />,
       shown: true,
-      onClick: () => void open('Sales History'),
+      onClick: () => void navigator.push(<SalesHistoryPage staff={staff} />),
     },
     {
       label: 'Sync Status',
       icon: <SyncIcon />,
       shown: true,
-      onClick: () => void openAndReload('Sync Status'),
+      onClick: () => void openAndReload(<SyncStatusPage staff={staff} />),
       badgeCount: pendingCount,
     },
     {
       label: 'Printer',
       icon: <PrintIcon />,
       shown: true,
-      onClick: () => void open('Printer Settings'),
+      onClick: () => void navigator.push(<PrinterSettingsPage />),
     },
   ];
 
@@ -191,7 +193,10 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
             <OnlineStatusPill />
           </Box>
           <Tooltip title={ALERTS}>
-            <IconButton aria-label={ALERTS} onClick={() => void openAndReload(ALERTS)}>
+            <IconButton
+              aria-label={ALERTS}
+              onClick={() => void openAndReload(<NotificationsPage staff={staff} />)}
+            >
               {unreadAlerts >= 1 ? (
                 <Badge badgeContent={unreadAlerts} color="error" max={999}>
                   <NotificationsIcon />

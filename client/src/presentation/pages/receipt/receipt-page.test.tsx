@@ -32,6 +32,18 @@ import {
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { OverlayHost } from '../../widgets/overlays';
+
+// The printer settings screen has tests of its own; here it stands in as a title bar.
+vi.mock('../settings/printer-settings-page', async () => {
+  const { useNavigator } = await import('../../../app/navigator');
+  const { ScreenBar } = await import('../../widgets/screen-bar');
+  return {
+    PrinterSettingsPage: function PrinterSettingsPage() {
+      const navigator = useNavigator();
+      return <ScreenBar title="Printer Settings" onBack={() => navigator.pop()} />;
+    },
+  };
+});
 import { ReceiptPage } from './receipt-page';
 
 // pdfkit cannot find its own files under happy-dom; the PDF itself is tested on its own.
@@ -220,9 +232,6 @@ describe('ReceiptPage', () => {
       fireEvent.click(within(dialog()).getByRole('button', { name: 'Go to Settings' }));
       await settle();
       expect(screen.getByRole('heading', { name: 'Printer Settings' })).toBeDefined();
-      expect(
-        screen.getByText('The Printer Settings screen is not in this version of the app yet.'),
-      ).toBeDefined();
 
       await settings.save(mpt);
       fireEvent.click(button('Back'));

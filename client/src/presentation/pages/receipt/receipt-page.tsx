@@ -34,7 +34,7 @@ import {
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
-import { UnbuiltScreen } from '../../widgets/placeholder-screen';
+import { PrinterSettingsPage } from '../settings/printer-settings-page';
 
 function reasonOf(thrown: unknown): string {
   return thrown instanceof Error ? thrown.message : String(thrown);
@@ -104,9 +104,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
     if (settings === null) {
       // Nothing is printed afterwards, even when a printer was saved meanwhile.
       if ((await askToOpenPrinterSettings(overlays)) && shown.current) {
-        await navigator.push(
-          <UnbuiltScreen title="Printer Settings" onBack={() => navigator.pop()} />,
-        );
+        await navigator.push(<PrinterSettingsPage />);
       }
       return;
     }

@@ -1,0 +1,273 @@
+import {
+  Box,
+  CircularProgress,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRead } from '../../../app/graph-hooks';
+import { useNavigator } from '../../../app/navigator';
+import { RolePermissions } from '../../../config/permissions';
+import type { StaffDTO } from '../../../data/models/api-models';
+import type { Receipt, Sale } from '../../../data/models/local-models';
+import { formatCurrency } from '../../../utils/currency';
+import { formatDateTime } from '../../../utils/date-format';
+import { DateTime } from '../../../utils/date-time';
+import { appLogger } from '../../../utils/logger';
+import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { ErrorBanner } from '../../widgets/error-banner';
+import { useOverlays } from '../../widgets/overlays';
+import { PermissionDenied } from '../../widgets/permission-denied';
+import { ScreenBar } from '../../widgets/screen-bar';
+import { ReceiptPage } from '../receipt/receipt-page';
+
+const TITLE = 'Sales History';
+const NO_PERMISSION = 'Your role cannot view sales history in this app.';
+const NO_RECEIPT = 'No receipt found for this sale.';
+const MESSAGE_MS = 4_000;
+
+type DateFilter = 'today' | 'last7Days' | 'all';
+
+const FILTERS: readonly { readonly value: DateFilter; readonly label: string }[] = [
+  { value: 'today', label: 'Today' },
+  { value: 'last7Days', label: '7 days' },
+  { value: 'all', label: 'All' },
+];
+
+function reasonOf(thrown: unknown): string {
+  return thrown instanceof Error ? thrown.message : String(thrown);
+}
+
+/** The earliest creation time the filter lets through, on the local calendar; null for all. */
+function rangeStart(filter: DateFilter, now: DateTime): DateTime | null {
+  if (filter === 'all') return null;
+  const today = now.startOfDay();
+  // Calendar days, not 6 × 24 hours, so a daylight-saving change cannot shift the start.
+  return filter === 'today' ? today : DateTime.local(today.year, today.month, today.day - 6);
+}
+
+const pad3 = (value: number) => String(value).padStart(3, '0');
+
+/** "2024-03-05 14:07:09.123", with three more digits when the microseconds are not zero. */
+function createdText(createdAt: DateTime): string {
+  // Staff read the time on the counter's clock, whichever clock it was stored on.
+  const local = createdAt.toLocal();
+  const fraction = pad3(local.millisecond) + (local.microsecond ? pad3(local.microsecond) : '');
+  return `${formatDateTime(local, 'yyyy-MM-dd HH:mm:ss')}.${fraction}`;
+}
+
+function subtitleOf(sale: Sale): string {
+  const pending = sale.syncedAt === null ? ' · pending sync' : '';
+  return `${createdText(sale.createdAt)} · ${sale.paymentStatus}${pending}`;
+}
+
+function Screen({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <ScreenBar title={TITLE} onBack={() => navigator.pop()} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      {children}
+    </Box>
+  );
+}
+
+function SaleRow({ sale, onTap }: { sale: Sale; onTap: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap} sx={{ gap: 2 }}>
+        <ListItemText
+          primary={sale.saleNumber}
+          secondary={subtitleOf(sale)}
+          slotProps={{ secondary: { variant: 'labelSmall' } }}
+          sx={{ minWidth: 0 }}
+        />
+        <Typography sx={{ flexShrink: 0 }}>{formatCurrency(sale.totalAmount)}</Typography>
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+function SalesHistoryLegend() {
+  return (
+    <Box sx={{ borderTop: 1, borderColor: 'divider', px: 2, py: 1.5 }}>
+      <Typography variant="caption" component="p" align="center" color="text.muted">
+        Tap a sale to view or reprint its receipt.
+      </Typography>
+    </Box>
+  );
+}
+
+function SalesHistory({ branchId }: { branchId: string | null }) {
+  const salesRepository = useRead(salesRepositoryProvider);
+  const receipts = useRead(receiptsRepositoryProvider);
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+
+  const [filter, setFilter] = useState<DateFilter>('today');
+  const [loading, setLoading] = useState(true);
+  const [sales, setSales] = useState<readonly Sale[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  // Answers that arrive after the screen is gone change nothing.
+  const shown = useRef(false);
+  // Only the load for the filter chosen last may fill the list, whichever answers first.
+  const latestLoad = useRef(0);
+  // A second tap while a receipt is being looked up would open it twice.
+  const lookingUp = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const load = useCallback(
+    async (chosen: DateFilter) => {
+      const ticket = ++latestLoad.current;
+      const current = () => shown.current && ticket === latestLoad.current;
+      setLoading(true);
+      setError(null);
+      let found: readonly Sale[] = [];
+      try {
+        if (branchId !== null) {
+          found = await salesRepository.getSalesForBranch(
+            branchId,
+            rangeStart(chosen, DateTime.now()),
+          );
+        }
+      } catch (thrown) {
+        appLogger.error('The sales could not be read', thrown);
+        if (!current()) return;
+        setError(`Could not load sales: ${reasonOf(thrown)}`);
+      }
+      if (!current()) return;
+      setSales(found);
+      setLoading(false);
+    },
+    [branchId, salesRepository],
+  );
+
+  useEffect(() => {
+    void load(filter);
+  }, [load, filter]);
+
+  const choose = (chosen: DateFilter | null) => {
+    if (chosen === null || chosen === filter) return;
+    // Set here too, so the old list is never drawn under the new segment.
+    setLoading(true);
+    setFilter(chosen);
+  };
+
+  const reprint = async (sale: Sale) => {
+    if (lookingUp.current) return;
+    lookingUp.current = true;
+    let receipt: Receipt | null;
+    try {
+      receipt = await receipts.getBySaleId(sale.id);
+    } catch (thrown) {
+      appLogger.error('The receipt could not be read', thrown);
+      if (shown.current) {
+        overlays.showMessage(`Could not open this receipt: ${reasonOf(thrown)}`, {
+          durationMs: MESSAGE_MS,
+        });
+      }
+      return;
+    } finally {
+      lookingUp.current = false;
+    }
+    if (!shown.current) return;
+    if (receipt === null) {
+      overlays.showMessage(NO_RECEIPT, { durationMs: MESSAGE_MS });
+      return;
+    }
+    await navigator.push(<ReceiptPage receipt={receipt} />);
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Loading sales" />
+      </Centred>
+    );
+  } else if (error !== null) {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <ErrorBanner>{error}</ErrorBanner>
+      </Box>
+    );
+  } else if (sales.length === 0) {
+    body = (
+      <Centred>
+        <Typography>No sales in this range.</Typography>
+      </Centred>
+    );
+  } else {
+    body = (
+      <List disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
+        {sales.map((sale, index) => (
+          <Fragment key={sale.id}>
+            {index > 0 && <Divider component="li" />}
+            <SaleRow sale={sale} onTap={() => void reprint(sale)} />
+          </Fragment>
+        ))}
+      </List>
+    );
+  }
+
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          color="primary"
+          size="small"
+          aria-label="Date range"
+          value={filter}
+          onChange={(_event, chosen: DateFilter | null) => choose(chosen)}
+        >
+          {FILTERS.map(({ value, label }) => (
+            <ToggleButton key={value} value={value} sx={{ px: 3 }}>
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <SalesHistoryLegend />
+    </>
+  );
+}
+
+/** The sales recorded on this device for the staff member's branch, each opening its receipt. */
+export function SalesHistoryPage({ staff }: { staff: StaffDTO }) {
+  return (
+    <Screen>
+      {RolePermissions.has(staff.role, 'view_sales') ? (
+        <SalesHistory branchId={staff.branchId || null} />
+      ) : (
+        <PermissionDenied message={NO_PERMISSION} />
+      )}
+    </Screen>
+  );
+}

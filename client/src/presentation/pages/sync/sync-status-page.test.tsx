@@ -1,0 +1,535 @@
+// @vitest-environment happy-dom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GraphScopeProvider } from '../../../app/graph-hooks';
+import { Navigator } from '../../../app/navigator';
+import { GraphScope } from '../../../app/object-graph';
+import { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
+import { SyncResult, type SyncService } from '../../../data/services/sync-service';
+import { staffRecord } from '../../../test-support/counter-records';
+import { DateTime } from '../../../utils/date-time';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { KestrovaTheme } from '../../theme/kestrova-theme';
+import { OverlayHost } from '../../widgets/overlays';
+import { describeEntityType, describePushEntryDetail, SyncStatusPage } from './sync-status-page';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const CREATED = DateTime.local(2025, 3, 3, 8, 0);
+
+function outboxEntry(
+  id: string,
+  entityType: string,
+  payload: unknown,
+  fields: { retryCount?: number; errorMessage?: string | null; createdAt?: DateTime } = {},
+) {
+  return new SyncOutboxEntry({
+    id,
+    tenantId: 'tenant-1',
+    entityType,
+    entityId: `${entityType}-${id}`,
+    operation: 'create',
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    syncedAt: null,
+    retryCount: fields.retryCount ?? 0,
+    errorMessage: fields.errorMessage ?? null,
+    createdAt: fields.createdAt ?? CREATED,
+    updatedAt: null,
+  });
+}
+
+const salePayload = (saleNumber: string | undefined, items: number, total?: number) => ({
+  sale: { sale_number: saleNumber, total_amount: total },
+  items: Array.from({ length: items }, (_, i) => ({ id: `item-${i}` })),
+  payments: [],
+});
+
+const sale = (id: string, saleNumber: string, items: number, total: number, fields = {}) =>
+  outboxEntry(id, 'sale', salePayload(saleNumber, items, total), fields);
+
+const customer = (id: string, first: string, last: string, phone?: string) =>
+  outboxEntry(id, 'customer', { first_name: first, last_name: last, phone });
+
+type LogFields = ConstructorParameters<typeof SyncLog>[0];
+
+function syncLog(fields: { readonly [K in keyof LogFields]?: LogFields[K] }) {
+  return new SyncLog({
+    id: crypto.randomUUID(),
+    tenantId: 'tenant-1',
+    branchId: 'branch-1',
+    syncType: 'push',
+    recordsPushed: 0,
+    recordsPulled: 0,
+    conflictsFound: 0,
+    failedCount: 0,
+    success: true,
+    errorMessage: null,
+    createdAt: null,
+    ...fields,
+  });
+}
+
+interface Setup {
+  readonly role?: string;
+  readonly pendingCount?: number;
+  readonly pending?: readonly SyncOutboxEntry[];
+  readonly failed?: readonly SyncOutboxEntry[];
+  readonly logs?: readonly SyncLog[];
+  readonly push?: () => Promise<SyncResult>;
+  readonly pull?: () => Promise<SyncResult>;
+  /** Changes the service's answers before the screen first asks. */
+  readonly arrange?: (sync: FakeSync) => void;
+}
+
+type FakeSync = ReturnType<typeof fakeSync>;
+
+function fakeSync(setup: Omit<Setup, 'arrange'>) {
+  const pending = setup.pending ?? [];
+  return {
+    pendingCount: vi.fn(() => Promise.resolve(setup.pendingCount ?? pending.length)),
+    pendingEntries: vi.fn(() => Promise.resolve([...pending])),
+    failedEntries: vi.fn(() => Promise.resolve([...(setup.failed ?? [])])),
+    recentLogs: vi.fn(() => Promise.resolve([...(setup.logs ?? [])])),
+    pushToCloud: vi.fn(setup.push ?? (() => Promise.resolve(new SyncResult({ success: true })))),
+    pullFromCloud: vi.fn(setup.pull ?? (() => Promise.resolve(new SyncResult({ success: true })))),
+  };
+}
+
+function renderPage(setup: Setup = {}) {
+  const sync = fakeSync(setup);
+  setup.arrange?.(sync);
+  const scope = new GraphScope([
+    syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
+  ]);
+  const tree = (open: boolean) => (
+    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
+      <GraphScopeProvider scope={scope}>
+        <OverlayHost>
+          <Navigator>
+            {open ? <SyncStatusPage staff={staffRecord(setup.role ?? 'cashier')} /> : <p>Left</p>}
+          </Navigator>
+        </OverlayHost>
+      </GraphScopeProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree(true));
+  return { sync, leave: () => view.rerender(tree(false)) };
+}
+
+/** Lets every answer that is already on its way arrive. */
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+/** Date and the redraw timer only, so that the answers keep their own timing. */
+const setClock = (date: DateTime) =>
+  vi.useFakeTimers({ now: date.toDate(), toFake: ['Date', 'setInterval', 'clearInterval'] });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+const dialog = () => screen.getByRole('dialog');
+const rows = (heading: string) =>
+  within(screen.getByRole('region', { name: heading }))
+    .getAllByRole('listitem')
+    .map((row) => row.textContent);
+
+describe('SyncStatusPage', () => {
+  it.each([
+    ['cashier', true],
+    ['pharmacist', true],
+    ['accountant', true],
+    ['visitor', false],
+  ])('lets a %s in: %s', async (role, allowed) => {
+    const { sync } = renderPage({ role });
+    await settle();
+
+    expect(screen.getByRole('heading', { name: 'Sync Status' })).toBeDefined();
+    const notice = screen.queryByText('Your role cannot access sync status in this app.');
+    expect(notice !== null).toBe(!allowed);
+    expect(screen.queryByText('Pending changes') !== null).toBe(allowed);
+    expect(sync.pendingCount).toHaveBeenCalledTimes(allowed ? 1 : 0);
+  });
+
+  it('shows a spinner until the lists are read, then the lists', async () => {
+    const count = deferred<number>();
+    renderPage({ arrange: (sync) => sync.pendingCount.mockReturnValueOnce(count.promise) });
+    expect(screen.getByRole('progressbar')).toBeDefined();
+    expect(screen.queryByText('Pending changes')).toBeNull();
+
+    count.resolve(7);
+    await settle();
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('pending-count').textContent).toBe('7');
+    expect(screen.getByText('No sync attempts yet.')).toBeDefined();
+    expect(screen.queryByRole('region', { name: 'Needs attention' })).toBeNull();
+  });
+
+  it('tells of a list that cannot be read instead of spinning', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage({
+      arrange: (sync) => sync.failedEntries.mockRejectedValueOnce(new Error('database locked')),
+    });
+    await settle();
+
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not read the sync status: database locked',
+    );
+    expect(button('Push').disabled).toBe(false);
+  });
+
+  describe('push', () => {
+    it('says "Nothing to push." for an empty outbox and asks nothing', async () => {
+      const { sync } = renderPage();
+      await settle();
+
+      fireEvent.click(button('Push'));
+      await settle();
+
+      expect(screen.getByText('Nothing to push.')).toBeDefined();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(sync.pushToCloud).not.toHaveBeenCalled();
+    });
+
+    it('previews the changes grouped by type, in the order they first come', async () => {
+      renderPage({
+        pending: [
+          sale('1', 'S-001', 2, 1250),
+          customer('2', 'Ada', 'Obi', '08031234567'),
+          sale('3', 'S-002', 1, 300),
+          sale('4', 'S-003', 3, 4500.5),
+        ],
+      });
+      await settle();
+
+      fireEvent.click(button('Push'));
+      await settle();
+
+      within(dialog()).getByRole('heading', { name: 'Push to cloud?' });
+      expect(within(dialog()).getByText('4 changes will be sent:')).toBeDefined();
+      const groups = within(dialog()).getAllByRole('region');
+      expect(groups.map((group) => group.getAttribute('aria-label'))).toEqual([
+        '3 sales',
+        '1 customer',
+      ]);
+      const lines = (group: string) =>
+        within(within(dialog()).getByRole('region', { name: group }))
+          .getAllByRole('listitem')
+          .map((line) => line.textContent);
+      expect(lines('3 sales')).toEqual([
+        '• S-001 (2 items) — ₦1,250.00',
+        '• S-002 (1 item) — ₦300.00',
+        '• S-003 (3 items) — ₦4,500.50',
+      ]);
+      expect(lines('1 customer')).toEqual(['• Ada Obi (08031234567)']);
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }))],
+      ['dismissing', () => fireEvent.keyDown(dialog(), { key: 'Escape' })],
+    ])('sends nothing after %s', async (_case, decline) => {
+      const { sync } = renderPage({ pending: [sale('1', 'S-001', 1, 100)] });
+      await settle();
+
+      fireEvent.click(button('Push'));
+      await settle();
+      decline();
+      await settle();
+
+      expect(sync.pushToCloud).not.toHaveBeenCalled();
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+
+    it('pushes after "Push", with both buttons held until it ends, then reads again', async () => {
+      const run = deferred<SyncResult>();
+      const { sync } = renderPage({
+        pending: [sale('1', 'S-001', 1, 100), sale('2', 'S-002', 1, 100)],
+        push: () => run.promise,
+      });
+      await settle();
+
+      fireEvent.click(button('Push'));
+      await settle();
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Push' }));
+      await settle();
+      expect(within(button('Push')).getByRole('progressbar')).toBeDefined();
+      expect([button('Push').disabled, button('Pull').disabled]).toEqual([true, true]);
+
+      run.resolve(new SyncResult({ success: true, recordsPushed: 4 }));
+      await settle();
+
+      expect(sync.pushToCloud).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('status').textContent).toBe('Pushed 4 changes.');
+      expect([button('Push').disabled, button('Pull').disabled]).toEqual([false, false]);
+      expect(sync.pendingCount).toHaveBeenCalledTimes(2);
+      expect(sync.failedEntries).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  const good = (fields: ConstructorParameters<typeof SyncResult>[0]) => () =>
+    Promise.resolve(new SyncResult(fields));
+  const NO_NETWORK = 'No internet connection. Please check your network and try again.';
+
+  it.each([
+    ['Push', 'Pushed 4 changes.', good({ success: true, recordsPushed: 4 })],
+    ['Push', 'Pushed 1 change.', good({ success: true, recordsPushed: 1 })],
+    [
+      'Push',
+      'Pushed 2 changes. 1 conflict.',
+      good({ success: true, recordsPushed: 2, conflictsFound: 1 }),
+    ],
+    [
+      'Push',
+      'Pushed 0 changes. 2 conflicts. 1 failed.',
+      good({ success: true, conflictsFound: 2, failedCount: 1 }),
+    ],
+    [
+      'Push',
+      'Push failed: disk I/O error',
+      good({ success: false, recordsPushed: 1, errorMessage: 'disk I/O error' }),
+    ],
+    ['Push', 'Push failed: Unknown error', good({ success: false })],
+    ['Push', 'Push failed: lock lost', () => Promise.reject(new Error('lock lost'))],
+    ['Pull', 'Pulled 1 change.', good({ success: true, recordsPulled: 1 })],
+    ['Pull', 'Pulled 37 changes.', good({ success: true, recordsPulled: 37 })],
+    ['Pull', `Pull failed: ${NO_NETWORK}`, good({ success: false, errorMessage: NO_NETWORK })],
+    ['Pull', 'Pull failed: quota exceeded', () => Promise.reject(new Error('quota exceeded'))],
+  ])('%s tells its outcome as "%s"', async (action, message, run) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage({ pending: [sale('1', 'S-001', 1, 100)], push: run, pull: run });
+    await settle();
+
+    fireEvent.click(button(action));
+    await settle();
+    if (action === 'Push') {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Push' }));
+      await settle();
+    }
+
+    const shown = screen.queryByRole('status') ?? screen.getByRole('alert');
+    expect(shown.textContent).toBe(message);
+    expect([button('Push').disabled, button('Pull').disabled]).toEqual([false, false]);
+  });
+
+  it('clears the last outcome when the next run starts', async () => {
+    const second = deferred<SyncResult>();
+    const answers = [Promise.resolve(new SyncResult({ success: true })), second.promise];
+    renderPage({ pull: () => answers.shift() ?? second.promise });
+    await settle();
+    fireEvent.click(button('Pull'));
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('Pulled 0 changes.');
+
+    fireEvent.click(button('Pull'));
+    await settle();
+
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('lists what needs attention with why, and how far the retries got', async () => {
+    renderPage({
+      pendingCount: 3,
+      failed: [
+        sale('1', 'S-001', 2, 1250, { retryCount: 2, errorMessage: 'Server error (500)' }),
+        customer('2', 'Ada', 'Obi'),
+        outboxEntry('3', 'sale', {}, { retryCount: 5, errorMessage: 'No shift session' }),
+      ],
+    });
+    await settle();
+
+    expect(screen.getByText("These have not reached the cloud yet — here's why:")).toBeDefined();
+    expect(rows('Needs attention')).toEqual([
+      '1 sale — S-001 (2 items) — ₦1,250.00Server error (500)Attempt 2/5',
+      '1 customer — Ada ObiUnknown errorAttempt 0/5',
+      '1 sale — sale-3No shift sessionStopped retrying',
+    ]);
+    const icons = within(screen.getByRole('region', { name: 'Needs attention' }))
+      .getAllByRole('listitem')
+      .map(
+        (row) =>
+          within(row).queryByLabelText('Stopped') ?? within(row).getByLabelText('Sync problem'),
+      )
+      .map((icon) => icon.getAttribute('aria-label'));
+    expect(icons).toEqual(['Sync problem', 'Sync problem', 'Stopped']);
+  });
+
+  it('lists the recent runs, their times to the microsecond and their conflicts', async () => {
+    renderPage({
+      logs: [
+        syncLog({
+          recordsPushed: 3,
+          conflictsFound: 1,
+          createdAt: DateTime.local(2025, 3, 3, 10, 5, 30, 123),
+        }),
+        syncLog({
+          syncType: 'pull',
+          recordsPulled: 12,
+          conflictsFound: 2,
+          createdAt: DateTime.local(2025, 3, 3, 9, 0, 0, 7, 450),
+        }),
+        syncLog({ syncType: 'pull', success: false, errorMessage: 'Request timed out' }),
+        syncLog({ success: false, createdAt: CREATED }),
+        syncLog({ syncType: 'pull' }),
+      ],
+    });
+    await settle();
+
+    expect(rows('Recent activity')).toEqual([
+      'Push — 3 pushed2025-03-03 10:05:30.1231 conflict',
+      'Pull — 12 pulled2025-03-03 09:00:00.0074502 conflicts',
+      'Pull — 0 pulledRequest timed out',
+      'Push — 0 pushedUnknown error',
+      'Pull — 0 pulled',
+    ]);
+    expect(screen.getAllByLabelText('Succeeded')).toHaveLength(3);
+    expect(screen.getAllByLabelText('Failed')).toHaveLength(2);
+  });
+
+  describe('the age of the oldest unsent change', () => {
+    const NOW = DateTime.local(2025, 3, 3, 10, 5, 30);
+    const ago = (seconds: number) =>
+      DateTime.fromDate(new Date(NOW.millisecondsSinceEpoch - seconds * 1000));
+
+    it.each([
+      [59, 'less than a minute ago'],
+      [-120, 'less than a minute ago'],
+      [60, '1 min ago'],
+      [59 * 60 + 59, '59 min ago'],
+      [2 * 3600, '2 h ago'],
+      [2 * 3600 + 5 * 60 + 20, '2 h 5 min ago'],
+      [3 * 86400 + 4 * 3600 + 59, '3 d 4 h ago'],
+      [86400, '1 d ago'],
+    ])('reads %s seconds as "%s"', async (seconds, age) => {
+      setClock(NOW);
+      renderPage({ pending: [sale('1', 'S-001', 1, 100, { createdAt: ago(seconds) })] });
+      await settle();
+
+      expect(screen.getByText(`Oldest unsent change: ${age}`)).toBeDefined();
+    });
+
+    it('counts the entries that stopped retrying, and moves on each minute', async () => {
+      setClock(NOW);
+      renderPage({
+        pendingCount: 2,
+        pending: [sale('1', 'S-001', 1, 100, { createdAt: ago(10 * 60) })],
+        failed: [sale('2', 'S-002', 1, 100, { retryCount: 5, createdAt: ago(65 * 60) })],
+      });
+      await settle();
+      expect(screen.getByText('Oldest unsent change: 1 h 5 min ago')).toBeDefined();
+
+      act(() => vi.advanceTimersByTime(60_000));
+
+      expect(screen.getByText('Oldest unsent change: 1 h 6 min ago')).toBeDefined();
+    });
+
+    it('is hidden when nothing is pending', async () => {
+      renderPage({ pendingCount: 0 });
+      await settle();
+
+      expect(screen.queryByText(/^Oldest unsent change/)).toBeNull();
+    });
+  });
+
+  it('reads everything again when the list is pulled down from its top', async () => {
+    const { sync } = renderPage();
+    await settle();
+    const list = screen.getByRole('main');
+
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 130 }] });
+    fireEvent.touchEnd(list);
+    await settle();
+    expect(sync.pendingCount).toHaveBeenCalledTimes(1);
+
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    await settle();
+
+    expect(sync.pendingCount).toHaveBeenCalledTimes(2);
+    expect(sync.recentLogs).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Pending changes')).toBeDefined();
+  });
+
+  describe('once the screen is gone', () => {
+    it('drops a late read', async () => {
+      const consoleError = vi.spyOn(console, 'error');
+      const count = deferred<number>();
+      const { sync, leave } = renderPage({
+        arrange: (fake) => fake.pendingCount.mockReturnValueOnce(count.promise),
+      });
+
+      leave();
+      count.resolve(3);
+      await settle();
+
+      expect(screen.getByText('Left')).toBeDefined();
+      expect(sync.recentLogs).not.toHaveBeenCalled();
+      expect(consoleError).not.toHaveBeenCalled();
+    });
+
+    it('drops a late push outcome and reads nothing more', async () => {
+      const consoleError = vi.spyOn(console, 'error');
+      const run = deferred<SyncResult>();
+      const { sync, leave } = renderPage({
+        pending: [sale('1', 'S-001', 1, 100)],
+        push: () => run.promise,
+      });
+      await settle();
+      fireEvent.click(button('Push'));
+      await settle();
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Push' }));
+      await settle();
+
+      leave();
+      run.resolve(new SyncResult({ success: true, recordsPushed: 1 }));
+      await settle();
+
+      expect(screen.queryByText('Pushed 1 change.')).toBeNull();
+      expect(sync.pendingCount).toHaveBeenCalledTimes(1);
+      expect(consoleError).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('describeEntityType', () => {
+  it.each([
+    ['sale', 1, '1 sale'],
+    ['sale', 0, '0 sales'],
+    ['customer', 1, '1 customer'],
+    ['customer', 2, '2 customers'],
+    ['receipt', 1, 'receipt'],
+    ['receipt', 3, 'receipts'],
+  ])('words %s × %s as "%s"', (type, count, words) => {
+    expect(describeEntityType(type, count)).toBe(words);
+  });
+});
+
+describe('describePushEntryDetail', () => {
+  it.each([
+    [
+      'a sale without a number',
+      outboxEntry('1', 'sale', salePayload(undefined, 2, 500)),
+      'sale-1 (2 items) — ₦500.00',
+    ],
+    ['a sale without a total', outboxEntry('1', 'sale', salePayload('S-9', 1)), 'S-9 (1 item)'],
+    ['a sale without items', outboxEntry('1', 'sale', { sale: { sale_number: 'S-9' } }), 'sale-1'],
+    ['a customer without a phone', customer('1', ' Ada', 'Obi '), 'Ada Obi'],
+    ['a customer with an empty phone', customer('1', 'Ada', '', ''), 'Ada'],
+    ['a customer without a name', customer('1', '', '', '0803'), 'customer-1'],
+    ['an unreadable payload', outboxEntry('1', 'customer', '{not json'), 'customer-1'],
+    ['a payload that is no object', outboxEntry('1', 'sale', '[1, 2]'), 'sale-1'],
+    ['another type', outboxEntry('1', 'stock', { first_name: 'Ada' }), 'stock-1'],
+  ])('words %s', (_case, entry, detail) => {
+    expect(describePushEntryDetail(entry)).toBe(detail);
+  });
+});
