@@ -189,9 +189,9 @@ function AlertRow({ alert, onTap }: { alert: StockAlert; onTap: () => void }) {
       <ListItemButton onClick={onTap}>
         <ListItemIcon>
           {alert.isRead ? (
-            <NotificationsNoneIcon />
+            <NotificationsNoneIcon titleAccess="Read" />
           ) : (
-            <NotificationsActiveIcon sx={{ color: 'warning.main' }} />
+            <NotificationsActiveIcon titleAccess="Unread" sx={{ color: 'warning.main' }} />
           )}
         </ListItemIcon>
         <ListItemText

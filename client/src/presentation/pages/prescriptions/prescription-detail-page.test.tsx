@@ -90,12 +90,13 @@ describe('PrescriptionDetailPage', () => {
       .getAllByRole('listitem')
       .filter((item) => item.textContent !== '');
     expect(items.map((item) => item.textContent)).toEqual([
-      'Amoxicillin 500mg1 capsule · 7 days',
+      // The dispensed mark is read out as its title.
+      'Amoxicillin 500mg1 capsule · 7 daysDispensed',
       'Paracetamol2 tablets · twice daily · 3 days',
     ]);
     const [first, second] = items as [HTMLElement, HTMLElement];
-    expect(within(first).getByLabelText('Dispensed')).toBeDefined();
-    expect(within(second).queryByLabelText('Dispensed')).toBeNull();
+    expect(within(first).getByTitle('Dispensed')).toBeDefined();
+    expect(within(second).queryByTitle('Dispensed')).toBeNull();
   });
 
   it('leaves out absent details and empty notes, and names a walk-in customer', async () => {

@@ -215,7 +215,7 @@ export function PrescriptionDetailPage({
                   <Typography>{item.drugName}</Typography>
                   <Typography variant="bodyMedium">{itemDetails(item)}</Typography>
                 </Box>
-                {item.isDispensed && <CheckCircleIcon color="success" aria-label="Dispensed" />}
+                {item.isDispensed && <CheckCircleIcon color="success" titleAccess="Dispensed" />}
               </Stack>
             ))}
           </Stack>
