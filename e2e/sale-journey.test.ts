@@ -1,13 +1,7 @@
-import { connect } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPrintBridge, type RunningPrintBridge } from '../bridge/src/server';
 import type { HarnessWindow } from '../client/harness/harness-api';
 import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
-import {
-  startVirtualPrinter,
-  type VirtualPrinter,
-} from '../tools/virtual-printer/src/printer-server';
 import { DashboardScreen } from './pages/dashboard-page';
 import { LoginScreen } from './pages/login-page';
 import { PaymentScreen } from './pages/payment-page';
@@ -16,35 +10,23 @@ import { ReceiptScreen } from './pages/receipt-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
+import { usePrintServices } from './support/print-services';
 
 const app = useAppUnderTest({ withHarnessPages: true });
 const TOKEN = 'e2e-pairing-token-e2e-pairing-token-0002';
+const print = usePrintServices(app, TOKEN);
 const FIRST = 'Paracetamol 1 g tablets, 10';
 const SECOND = 'Paracetamol 500 mg tablets, 16';
 const RX_PRODUCT = 'Amoxicillin 500 mg capsules, 21';
 
 let browser: Browser;
-let bridge: RunningPrintBridge;
-let printer: VirtualPrinter;
 
 beforeAll(async () => {
-  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, jobsDir: null });
-  bridge = await startPrintBridge({
-    host: '127.0.0.1',
-    port: 0,
-    origins: [new URL(app.url).origin],
-    token: TOKEN,
-    // The printer saved in the app is 127.0.0.1 on 9100; the virtual one listens elsewhere.
-    openSocket: (address, port) =>
-      connect({ host: address, port: port === 9100 ? printer.port : port }),
-  });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await bridge?.close();
-  await printer?.close();
 });
 
 /** Saves the network printer 127.0.0.1 and the bridge's token, as the printer settings would. */
@@ -66,7 +48,7 @@ async function pairPrinter(page: Page): Promise<void> {
 
 async function signedInAtPos(context: BrowserContext, name: string, email: string) {
   await app.routeCloud(context);
-  await app.routeBridge(context, bridge.url);
+  await app.routeBridge(context, print.bridge.url);
   const page = await newPage(context, name);
   await pairPrinter(page);
   await page.goto(app.url);
@@ -92,7 +74,7 @@ async function salesSent(): Promise<{ body: Record<string, unknown>; status: num
 describe('a whole sale at the counter', () => {
   it('rings up, pays by card, prints at the network printer and reaches the cloud', () =>
     inContext(browser, async (context) => {
-      printer.clear();
+      print.printer.clear();
       const { page, dashboard, pos } = await signedInAtPos(context, 'sale-online', EMAILS.cashier);
 
       await (await pos.find('para', FIRST)).click();
@@ -114,7 +96,7 @@ describe('a whole sale at the counter', () => {
       await receipt.print.click();
       await page.getByText('Receipt printed').waitFor();
 
-      const [job] = await printer.waitForJobs(1);
+      const [job] = await print.printer.waitForJobs(1);
       const printed = job?.ticket.lines.map((line) => line.text) ?? [];
       expect(printed).toContain(`Receipt:  ${number}`);
       expect(printed).toContain(`Customer: ${customer}`);

@@ -1,12 +1,6 @@
-import { connect } from 'node:net';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPrintBridge, type RunningPrintBridge } from '../bridge/src/server';
 import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
-import {
-  startVirtualPrinter,
-  type VirtualPrinter,
-} from '../tools/virtual-printer/src/printer-server';
 import { DashboardScreen } from './pages/dashboard-page';
 import { LoginScreen } from './pages/login-page';
 import { NotificationsScreen } from './pages/notifications-page';
@@ -18,41 +12,29 @@ import {
 import { PrinterSettingsScreen } from './pages/printer-settings-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
+import { usePrintServices } from './support/print-services';
 
 const app = useAppUnderTest();
 const TOKEN = 'e2e-pairing-token-e2e-pairing-token-0003';
+const print = usePrintServices(app, TOKEN);
 // Seeded in the cashier's and pharmacist's branch.
 const PENDING = 'Dr. Kemi Adewale';
 const VERIFIED = 'Dr. Ibrahim Musa';
 const RECALL = 'Recall: amoxicillin suspension lot AMX-2291';
 
 let browser: Browser;
-let bridge: RunningPrintBridge;
-let printer: VirtualPrinter;
 
 beforeAll(async () => {
-  printer = await startVirtualPrinter({ host: '127.0.0.1', port: 0, jobsDir: null });
-  bridge = await startPrintBridge({
-    host: '127.0.0.1',
-    port: 0,
-    origins: [new URL(app.url).origin],
-    token: TOKEN,
-    // The printer typed into the app is 127.0.0.1 on 9100; the virtual one listens elsewhere.
-    openSocket: (address, port) =>
-      connect({ host: address, port: port === 9100 ? printer.port : port }),
-  });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await bridge?.close();
-  await printer?.close();
 });
 
 async function signedIn(context: BrowserContext, name: string, email: string) {
   await app.routeCloud(context);
-  await app.routeBridge(context, bridge.url);
+  await app.routeBridge(context, print.bridge.url);
   const page = await newPage(context, name);
   await page.goto(app.url);
   await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
@@ -196,7 +178,7 @@ describe('the printer settings', () => {
 
   it('saves a network printer with the bridge token and prints a test ticket through the bridge', () =>
     inContext(browser, async (context) => {
-      printer.clear();
+      print.printer.clear();
       const { page, dashboard, settings } = await openSettings(context, 'printer-network');
 
       await settings.enterNetworkPrinter('127.0.0.1', '9100', TOKEN);
@@ -212,19 +194,19 @@ describe('the printer settings', () => {
       await settings.testPrint.click();
 
       await expect.poll(() => settings.testPassed.innerText()).toBe('Connected ✓');
-      const [job] = await printer.waitForJobs(1);
+      const [job] = await print.printer.waitForJobs(1);
       expect(job?.ticket.lines.map((line) => line.text.trim())).toContain('Test Print');
     }));
 
   it.each(['0', '65536'])('refuses port %s', (port) =>
     inContext(browser, async (context) => {
-      printer.clear();
+      print.printer.clear();
       const { page, dashboard, settings } = await openSettings(context, `printer-port-${port}`);
 
       await settings.enterNetworkPrinter('127.0.0.1', port, TOKEN);
       await settings.testPrint.click();
       await page.getByText('Enter a valid port (usually 9100).').waitFor();
-      expect(printer.jobs).toEqual([]);
+      expect(print.printer.jobs).toEqual([]);
       await settings.save.click();
 
       // Still on the settings, and nothing was kept: they open again on the default type.

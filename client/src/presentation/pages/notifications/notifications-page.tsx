@@ -38,6 +38,7 @@ import {
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PullToRefresh } from './pull-to-refresh';
+import { Centred } from '../../widgets/centred';
 
 const TITLE = 'Notifications';
 const NO_ACCESS = 'You do not have access to notifications.';
@@ -128,23 +129,6 @@ async function settle(request: () => Promise<unknown>, failure: string): Promise
   } catch (error) {
     appLogger.error(failure, error);
   }
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** The spinner, the error, the empty text or the list, in that order of precedence. */

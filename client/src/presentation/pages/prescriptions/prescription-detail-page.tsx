@@ -24,6 +24,7 @@ import { prescriptionsRepositoryProvider } from '../../providers/prescription-pr
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PrescriptionStatusChip } from './prescription-status-chip';
+import { Centred } from '../../widgets/centred';
 
 const LOAD_FAILED = 'Could not load prescription';
 const ACTION_FAILED = 'Prescription action failed';
@@ -73,23 +74,6 @@ function itemDetails(item: RxPrescriptionItem): string {
   return [item.dosage, item.frequency, item.duration]
     .filter((part): part is string => part != null && part !== '')
     .join(' · ');
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** One prescription with its drugs, and the status moves the signed-in role may make on it. */

@@ -25,6 +25,7 @@ import { ScreenBar } from '../../widgets/screen-bar';
 import { PrescriptionDetailPage } from './prescription-detail-page';
 import { PrescriptionFormPage } from './prescription-form-page';
 import { PrescriptionStatusChip } from './prescription-status-chip';
+import { Centred } from '../../widgets/centred';
 
 const LOAD_FAILED = 'Could not load prescriptions';
 
@@ -53,23 +54,6 @@ function Screen({ children }: { children: ReactNode }) {
       >
         {children}
       </Box>
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { ReceiptPage } from '../receipt/receipt-page';
+import { Centred } from '../../widgets/centred';
 
 const TITLE = 'Sales History';
 const NO_PERMISSION = 'Your role cannot view sales history in this app.';
@@ -79,14 +80,6 @@ function Screen({ children }: { children: ReactNode }) {
       >
         {children}
       </Box>
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      {children}
     </Box>
   );
 }
