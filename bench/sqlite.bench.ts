@@ -14,7 +14,7 @@ import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
 import { ProductsRepository } from '../client/src/data/repositories/products-repository';
 import { SalesRepository } from '../client/src/data/repositories/sales-repository';
-import { openMemoryConnection } from '../client/src/platform/sqlite/node';
+import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
@@ -37,7 +37,7 @@ interface Timings {
 const query = (round: number) => SEARCH_QUERIES[round % SEARCH_QUERIES.length] ?? '';
 
 async function inNode(products: number, unreachableServer: string): Promise<Timings> {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const connection = await database.database;
   const started = performance.now();
   const catalogue = await seedCatalogue(connection, products);

@@ -8,7 +8,7 @@ import {
   SalesRepository,
 } from '../client/src/data/repositories/sales-repository';
 import { SyncService } from '../client/src/data/services/sync-service';
-import { openMemoryConnection } from '../client/src/platform/sqlite/node';
+import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { saleRecords } from '../client/src/test-support/sale-records';
 import { DateTime } from '../client/src/utils/date-time';
@@ -90,7 +90,7 @@ try {
   await postAll(bare);
   const bareMs = performance.now() - bareStarted;
 
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const storage = memorySessionStorage({
     secrets: { access_token: accessToken, refresh_token: refreshToken },
     preferences: { tenant_id: staff.tenantId, branch_id: staff.branchId },

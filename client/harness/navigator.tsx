@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Navigator, useNavigator } from '../src/app/navigator';
+import { Navigator, useNavigator } from '../src/kit/navigator';
 import type { HarnessWindow } from './harness-api';
 
 function Root() {

@@ -1,8 +1,8 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { GraphScopeProvider } from '../src/app/graph-hooks';
-import { GraphScope } from '../src/app/object-graph';
+import { GraphScopeProvider } from '../src/kit/graph-hooks';
+import { GraphScope } from '../src/kit/object-graph';
 import { ApiClient } from '../src/config/api-client';
 import { LocalDatabase } from '../src/data/database/local-database';
 import { ProductsRepository } from '../src/data/repositories/products-repository';

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { GraphScopeProvider } from './app/graph-hooks';
+import { GraphScopeProvider } from './kit/graph-hooks';
 import { KestrovaApp } from './app/kestrova-app';
-import { GraphScope } from './app/object-graph';
+import { GraphScope } from './kit/object-graph';
 import { registerServiceWorker } from './app/service-worker-registration';
 import { openPreferences } from './platform/preferences';
 import { createScheduler } from './platform/scheduler';

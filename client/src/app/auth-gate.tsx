@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { authControllerProvider } from '../presentation/providers/auth-providers';
 import { DashboardPage } from '../presentation/pages/dashboard/dashboard-page';
 import { LoginPage } from '../presentation/pages/login/login-page';
-import { useWatch } from './graph-hooks';
+import { useWatch } from '../kit/graph-hooks';
 
 /** The root screen: follows the authentication state. */
 export function AuthGate() {

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
 import { OverlayHost } from '../presentation/widgets/overlays';
 import { AuthGate } from './auth-gate';
-import { Navigator } from './navigator';
+import { Navigator } from '../kit/navigator';
 
 const THEME_CHANGE_MS = 200;
 const THEME_CHANGING = 'data-theme-changing';

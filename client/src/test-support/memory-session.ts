@@ -1,9 +1,9 @@
 import type { Session } from '../../../cloud/src/test-support/cloud-harness';
 import type { ChannelSettings } from '../config/http-channel';
 import { LocalStorageService } from '../data/services/local-storage-service';
-import { createMemoryPreferences } from '../platform/preferences/node';
-import type { PreferenceValue } from '../platform/preferences/cached-preferences';
-import { createMemorySecureStore } from '../platform/secure-store/node';
+import { createMemoryPreferences } from '#platform/preferences';
+import type { PreferenceValue } from '../platform/preferences';
+import { createMemorySecureStore } from '#platform/secure-store';
 
 /** Session storage over in-memory stores, with what a test puts in them. */
 export function memorySessionStorage(

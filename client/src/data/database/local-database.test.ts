@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlConnection, SqlExecutor } from '../../platform/sqlite';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import { LocalDatabase } from './local-database';
 import { clearedTables, schemaStatements } from './schema';
 
@@ -34,7 +34,7 @@ class CountingDatabase extends LocalDatabase {
 
 describe('LocalDatabase', () => {
   it('creates the 18 tables and 12 indexes of the schema on a new file, at version 1', async () => {
-    const db = new LocalDatabase(openMemoryConnection);
+    const db = new LocalDatabase(openSqlConnection);
     const connection = await db.database;
     const objects = await catalogue(connection);
     expect(objects.map((object) => object.sql)).toEqual(schemaStatements.map(stored));
@@ -44,7 +44,7 @@ describe('LocalDatabase', () => {
   });
 
   it('opens an existing file without running the creation again', async () => {
-    const file = await openMemoryConnection();
+    const file = await openSqlConnection(':memory:');
     await new LocalDatabase(async () => file).database;
     await file.insert('sync_outbox', {
       id: 'o1',
@@ -62,7 +62,7 @@ describe('LocalDatabase', () => {
   });
 
   it('gives overlapping first requests one connection from one open', async () => {
-    const { opener, open } = onOneFile(await openMemoryConnection());
+    const { opener, open } = onOneFile(await openSqlConnection(':memory:'));
     const db = open();
     const [first, second] = await Promise.all([db.database, db.database]);
     expect(first).toBe(second);
@@ -71,7 +71,7 @@ describe('LocalDatabase', () => {
   });
 
   it('opens again after a failed open', async () => {
-    const file = await openMemoryConnection();
+    const file = await openSqlConnection(':memory:');
     const opener = vi
       .fn<(filename: string) => Promise<SqlConnection>>()
       .mockRejectedValueOnce(new Error('storage unavailable'))
@@ -82,7 +82,7 @@ describe('LocalDatabase', () => {
   });
 
   it('leaves a new file untouched when the creation fails, so the next open creates it', async () => {
-    const file = await openMemoryConnection();
+    const file = await openSqlConnection(':memory:');
     class FailingDatabase extends LocalDatabase {
       protected override async _onCreate(executor: SqlExecutor, version: number) {
         await super._onCreate(executor, version);
@@ -97,7 +97,7 @@ describe('LocalDatabase', () => {
   });
 
   it('refuses a file written by a newer schema rather than touching it', async () => {
-    const file = await openMemoryConnection();
+    const file = await openSqlConnection(':memory:');
     await file.execute('PRAGMA user_version = 2');
     await expect(new LocalDatabase(async () => file).database).rejects.toThrow(
       'The local database has version 2',
@@ -105,7 +105,7 @@ describe('LocalDatabase', () => {
   });
 
   it('stores rows that refer to staff, branches and tenants it never wrote', async () => {
-    const connection = await new LocalDatabase(openMemoryConnection).database;
+    const connection = await new LocalDatabase(openSqlConnection).database;
     await connection.insert('sales', {
       id: 's1',
       tenant_id: 'unknown-tenant',
@@ -120,7 +120,7 @@ describe('LocalDatabase', () => {
 
 describe('clearing', () => {
   async function filledDatabase() {
-    const db = new LocalDatabase(openMemoryConnection);
+    const db = new LocalDatabase(openSqlConnection);
     const connection = await db.database;
     for (const table of clearedTables) {
       const columns = await connection.rawQuery(`PRAGMA table_info(${table})`);

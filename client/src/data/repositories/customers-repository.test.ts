@@ -8,7 +8,7 @@ import {
 import { ApiClient } from '../../config/api-client';
 import { RequestError } from '../../config/request-error';
 import { SqlError } from '../../platform/sqlite';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import {
   answerJson,
   refusedPortUrl,
@@ -43,7 +43,7 @@ function customer(extra: Partial<Customer> = {}): Customer {
 }
 
 async function openDatabase() {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   return { database, db: await database.database };
 }
 

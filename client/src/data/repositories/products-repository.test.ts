@@ -7,7 +7,7 @@ import {
 } from '../../../../cloud/src/test-support/cloud-harness';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import {
   answerJson,
   refusedPortUrl,
@@ -76,7 +76,7 @@ async function tables(db: SqlConnection) {
 }
 
 async function openDatabase() {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   return { database, db: await database.database };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import type { SqlConnection } from '../../platform/sqlite';
 import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
@@ -53,7 +53,7 @@ let connection: SqlConnection;
 let repository: ReceiptsRepository;
 
 beforeEach(async () => {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   connection = await database.database;
   repository = new ReceiptsRepository(database);
   await new ProductsDao(connection).insertOrReplaceAll([product('p-1', 'Paracetamol 500mg')]);

@@ -9,7 +9,7 @@ import {
   type Session,
 } from '../../../../cloud/src/test-support/cloud-harness';
 import { ApiClient } from '../../config/api-client';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
 import { refusedPortUrl } from '../../test-support/loopback-server';
@@ -39,7 +39,7 @@ function stockRow(productId: string, onHand: number): Stock {
 }
 
 async function memoryDatabase() {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   return { database, connection: await database.database };
 }
 

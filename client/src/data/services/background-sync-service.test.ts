@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedScheduler } from '../../platform/scheduler/node';
+import { ScriptedScheduler } from '#platform/scheduler';
 import { appLogger } from '../../utils/logger';
 import {
   BackgroundSyncService,

@@ -9,7 +9,7 @@ import type {
   UsbLink,
   UsbPort,
 } from '../../platform/printers';
-import { createNodeTcpLink } from '../../platform/printers/node';
+import { createNodeTcpLink } from '#platform/printers';
 import { freeLoopbackPort } from '../../test-support/loopback-server';
 import {
   networkTarget,

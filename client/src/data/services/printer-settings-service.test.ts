@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../../platform/preferences/node';
+import { createMemoryPreferences } from '#platform/preferences';
 import { PrinterDevice } from './printer-service';
 import { PrinterSettings, PrinterSettingsService } from './printer-settings-service';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import type { PrinterLinks, TcpSocket } from '../../platform/printers';
 import { saleRecords } from '../../test-support/sale-records';
 import { SalesDao } from '../database/daos/sales-dao';
@@ -48,7 +48,7 @@ function recordingLinks(refuse: boolean) {
 }
 
 async function storedReceipt() {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const receipts = new ReceiptsRepository(database);
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 1, unitPrice: 500 },

@@ -15,7 +15,7 @@ import {
 import type { RunningCloudServer } from '../../../../cloud/src/server';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 /** The counter's side: its own database and session objects against the cloud. */
 async function counter() {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const storage = signedInStorage(session, { branch_id: session.staff.branchId ?? '' });
   const api = new ApiClient(storage, { settings: loopbackSettings(cloud.url) });
   return {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { openSqlConnection } from '../../platform/sqlite';
 import {
   answerJson,
   refusedPortUrl,
@@ -25,7 +25,7 @@ let database: LocalDatabase;
 let connection: SqlConnection;
 
 beforeEach(async () => {
-  database = new LocalDatabase(openMemoryConnection);
+  database = new LocalDatabase(openSqlConnection);
   connection = await database.database;
 });
 

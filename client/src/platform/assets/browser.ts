@@ -1,4 +1,4 @@
-import type { LoadAsset } from './index';
+import type { LoadAsset } from './contract';
 
 export const loadAsset: LoadAsset = async (path) => {
   // Relative to the app's base, which is also where the service worker and workers live.

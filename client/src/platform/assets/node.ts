@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { LoadAsset } from './index';
+import type { LoadAsset } from './contract';
 import { PACKAGED_ASSETS } from '../../../build/packaged-assets';
 
 const require = createRequire(import.meta.url);

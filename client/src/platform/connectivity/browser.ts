@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from './index';
+import type { ConnectionKind, CreateConnectivity } from './contract';
 
 /** The part of the Network Information API used here; most desktop browsers leave out `type`. */
 interface NetworkInformation extends EventTarget {
@@ -25,22 +25,20 @@ function currentKinds(): readonly ConnectionKind[] {
 }
 
 /** Follows `navigator.onLine` and, where present, `navigator.connection`; in pages and workers. */
-export function createConnectivity(): Connectivity {
-  return {
-    current: currentKinds,
-    onChange(listener) {
-      const changed = () => listener(currentKinds());
-      // Node, where graph tests build this, has no such events.
-      const scope = typeof globalThis.addEventListener === 'function' ? globalThis : undefined;
-      const connection = networkInformation();
-      scope?.addEventListener('online', changed);
-      scope?.addEventListener('offline', changed);
-      connection?.addEventListener('change', changed);
-      return () => {
-        scope?.removeEventListener('online', changed);
-        scope?.removeEventListener('offline', changed);
-        connection?.removeEventListener('change', changed);
-      };
-    },
-  };
-}
+export const createConnectivity: CreateConnectivity = () => ({
+  current: currentKinds,
+  onChange(listener) {
+    const changed = () => listener(currentKinds());
+    // Node, where graph tests build this, has no such events.
+    const scope = typeof globalThis.addEventListener === 'function' ? globalThis : undefined;
+    const connection = networkInformation();
+    scope?.addEventListener('online', changed);
+    scope?.addEventListener('offline', changed);
+    connection?.addEventListener('change', changed);
+    return () => {
+      scope?.removeEventListener('online', changed);
+      scope?.removeEventListener('offline', changed);
+      connection?.removeEventListener('change', changed);
+    };
+  },
+});

@@ -1,18 +1,5 @@
-/** One kind of active connection; `['none']` alone is the report of no connection at all. */
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+export * from './contract';
 
-/**
- * The device's connection as the platform sees it. A connection is only a claim: the server may
- * still be out of reach behind it.
- */
-export interface Connectivity {
-  /** The active connection kinds now. */
-  current(): readonly ConnectionKind[];
-  /**
-   * Calls the listener with the kinds each time the platform notices a change, which may repeat
-   * the kinds it reported last. Answers the way to stop.
-   */
-  onChange(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
-}
-
-export { createConnectivity } from './browser';
+// The build target picks the implementation through the package's "#platform/*" imports: a
+// browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { createConnectivity } from '#platform/connectivity';

@@ -1,4 +1,4 @@
-import type { ConnectionKind, Connectivity } from './index';
+import type { ConnectionKind, Connectivity, CreateConnectivity } from './contract';
 
 /** Connectivity whose reports the test makes. */
 export interface ScriptedConnectivity extends Connectivity {
@@ -27,3 +27,6 @@ export function createScriptedConnectivity(
     },
   };
 }
+
+/** Node has no network reports: always on Wi-Fi unless a test scripts otherwise. */
+export const createConnectivity: CreateConnectivity = () => createScriptedConnectivity();

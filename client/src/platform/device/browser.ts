@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './index';
+import type { DeviceInfo } from './contract';
 
 /** What is looked at of Web Bluetooth. */
 export interface DeviceNavigator {

@@ -1,9 +1,5 @@
-/** Facts about this device that the printer settings need. */
-export interface DeviceInfo {
-  /** This device's address on the Wi-Fi network; null when the platform does not tell it. */
-  wifiAddress(): Promise<string | null>;
-  /** Asks for the right to use Bluetooth devices; false when refused or unavailable. */
-  requestBluetoothPermission(): Promise<boolean>;
-}
+export * from './contract';
 
-export { createDeviceInfo } from './browser';
+// The build target picks the implementation through the package's "#platform/*" imports: a
+// browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { createDeviceInfo } from '#platform/device';

@@ -1,4 +1,4 @@
-import type { DeviceInfo } from './index';
+import type { CreateDeviceInfo, DeviceInfo } from './contract';
 
 export interface DeviceScript {
   /** Null, the default, as in a browser. */
@@ -25,3 +25,5 @@ export function createScriptedDeviceInfo(script: DeviceScript = {}): ScriptedDev
     },
   };
 }
+
+export const createDeviceInfo: CreateDeviceInfo = () => createScriptedDeviceInfo();

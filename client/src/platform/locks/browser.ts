@@ -1,5 +1,5 @@
-import { LockNotGranted, withInProcessLock } from './in-process-lock';
-import type { WithExclusiveLock } from './index';
+import { LockNotGranted, type WithExclusiveLock } from './contract';
+import { withInProcessLock } from './in-process-lock';
 
 /** Web Locks where the context has them; elsewhere (Node, old browsers) this context alone. */
 export const withExclusiveLock: WithExclusiveLock = async <T>(

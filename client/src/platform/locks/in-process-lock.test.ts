@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LockNotGranted, withInProcessLock } from './in-process-lock';
+import { LockNotGranted } from './contract';
+import { withInProcessLock } from './in-process-lock';
 
 describe('withInProcessLock', () => {
   it('runs holders of one name one after another, in order, whatever each ends with', async () => {

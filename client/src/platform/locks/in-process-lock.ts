@@ -1,12 +1,4 @@
-import type { WithExclusiveLock } from './index';
-
-export class LockNotGranted extends Error {
-  override readonly name = 'LockNotGranted';
-
-  constructor(lock: string) {
-    super(`The lock "${lock}" was not free in time`);
-  }
-}
+import { LockNotGranted, type WithExclusiveLock } from './contract';
 
 const tails = new Map<string, Promise<unknown>>();
 

@@ -1,14 +1,5 @@
-/**
- * Exclusive named locks shared by every context of the app (pages, workers, the service worker):
- * `body` runs only while no other holder of `name` runs, anywhere. Waiters run in arrival order.
- * With `waitMs`, a waiter that is not granted the lock in that time gives up with
- * `LockNotGranted`, and its body never runs.
- */
-export type WithExclusiveLock = <T>(
-  name: string,
-  body: () => Promise<T>,
-  options?: { readonly waitMs?: number },
-) => Promise<T>;
+export * from './contract';
 
-export { withExclusiveLock } from './browser';
-export { LockNotGranted } from './in-process-lock';
+// The build target picks the implementation through the package's "#platform/*" imports: a
+// browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { withExclusiveLock } from '#platform/locks';

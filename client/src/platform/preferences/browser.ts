@@ -1,5 +1,5 @@
-import { CachedPreferences, type PreferenceValue } from './cached-preferences';
-import type { PreferencesStore } from './index';
+import { CachedPreferences } from './cached-preferences';
+import type { OpenPreferences, PreferenceValue } from './contract';
 import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_preferences';
@@ -65,7 +65,7 @@ class IndexedDbPreferences extends CachedPreferences {
  * Opens the store over IndexedDB. Messages from other contexts are taken from before the stored
  * values are read, so no change made while opening is missed.
  */
-export async function openPreferences(): Promise<PreferencesStore> {
+export const openPreferences: OpenPreferences = async () => {
   const channel = new BroadcastChannel(CHANNEL_NAME);
   const early: ChangeMessage[] = [];
   let store: IndexedDbPreferences | null = null;
@@ -83,4 +83,4 @@ export async function openPreferences(): Promise<PreferencesStore> {
   }
   for (const message of early) store.receive(message);
   return store;
-}
+};

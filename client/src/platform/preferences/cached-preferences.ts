@@ -1,6 +1,4 @@
-import type { PreferencesStore } from './index';
-
-export type PreferenceValue = string | boolean | number;
+import type { PreferencesStore, PreferenceValue } from './contract';
 
 type TypeName = 'string' | 'boolean' | 'number';
 

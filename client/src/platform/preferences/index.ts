@@ -1,16 +1,5 @@
-/**
- * The preferences store: small typed settings that survive restarts and are shared with the
- * background contexts. Open it once and await it; reads then answer at once from memory.
- * Writes resolve when the value is stored durably; other contexts see it shortly after.
- */
-export interface PreferencesStore {
-  getString(key: string): string | null;
-  getBool(key: string): boolean | null;
-  getInt(key: string): number | null;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export * from './contract';
 
-export { openPreferences } from './browser';
+// The build target picks the implementation through the package's "#platform/*" imports: a
+// browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { openPreferences } from '#platform/preferences';

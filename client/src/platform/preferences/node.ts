@@ -1,5 +1,5 @@
-import { CachedPreferences, type PreferenceValue } from './cached-preferences';
-import type { PreferencesStore } from './index';
+import { CachedPreferences } from './cached-preferences';
+import type { OpenPreferences, PreferencesStore, PreferenceValue } from './contract';
 
 class MemoryPreferences extends CachedPreferences {
   constructor(initial: Record<string, PreferenceValue>) {
@@ -17,3 +17,5 @@ export function createMemoryPreferences(
 ): PreferencesStore {
   return new MemoryPreferences(initial);
 }
+
+export const openPreferences: OpenPreferences = () => Promise.resolve(createMemoryPreferences());

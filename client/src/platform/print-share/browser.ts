@@ -1,4 +1,4 @@
-import type { PrintOutcome, PrintShare } from './index';
+import type { PrintOutcome, PrintShare } from './contract';
 
 // Long enough for a print dialog or a share of the document to be finished with; the
 // browser's PDF viewer may read the URL again for its own print or save buttons.

@@ -1,4 +1,4 @@
-import type { PrintOutcome, PrintShare } from './index';
+import type { CreatePrintShare, PrintOutcome, PrintShare } from './contract';
 
 export type RecordedPrintShareCall =
   | { readonly kind: 'print'; readonly bytes: Uint8Array; readonly name: string }
@@ -29,3 +29,5 @@ export function createRecordingPrintShare(answer: PrintOutcome = 'printed'): Rec
     },
   };
 }
+
+export const createPrintShare: CreatePrintShare = () => createRecordingPrintShare();

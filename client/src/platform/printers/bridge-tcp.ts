@@ -1,4 +1,4 @@
-import { TcpSocketError, type PrintBridgeAccess, type TcpLink, type TcpSocket } from './index';
+import { TcpSocketError, type PrintBridgeAccess, type TcpLink, type TcpSocket } from './contract';
 
 /** The part of `fetch` the link uses; tests hand in one that adds the Origin a browser would. */
 export type BridgeFetch = (url: string, init: RequestInit) => Promise<Response>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSerial } from '../../test-support/fake-serial';
+import { FakeSerial } from './fake-serial';
 import {
   createBrowserBluetoothLink,
   type BluetoothApi,

@@ -1,5 +1,5 @@
 import { SerialConnection, type SerialApi, type SerialPortApi } from './browser-usb';
-import type { BluetoothLink, PairedBluetoothDevice } from './index';
+import type { BluetoothLink, PairedBluetoothDevice } from './contract';
 
 // TypeScript's DOM library has no Web Bluetooth: these are the parts used here.
 

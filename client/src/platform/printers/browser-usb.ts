@@ -1,4 +1,4 @@
-import type { Parity, UsbDeviceInfo, UsbLink, UsbPort } from './index';
+import type { Parity, UsbDeviceInfo, UsbLink, UsbPort } from './contract';
 
 // TypeScript's DOM library has no Web Serial and no WebUSB: these are the parts used here.
 

@@ -1,12 +1,10 @@
 import { createBridgeTcpLink } from './bridge-tcp';
 import { createBrowserBluetoothLink } from './browser-bluetooth';
 import { createBrowserUsbLink } from './browser-usb';
-import type { PrintBridgeAccess, PrinterLinks } from './index';
+import type { CreatePrinterLinks } from './contract';
 
-export function createPrinterLinks(bridge: PrintBridgeAccess): PrinterLinks {
-  return {
-    usb: createBrowserUsbLink(),
-    bluetooth: createBrowserBluetoothLink(),
-    tcp: createBridgeTcpLink(bridge),
-  };
-}
+export const createPrinterLinks: CreatePrinterLinks = (bridge) => ({
+  usb: createBrowserUsbLink(),
+  bluetooth: createBrowserBluetoothLink(),
+  tcp: createBridgeTcpLink(bridge),
+});

@@ -1,6 +1,39 @@
 import { connect as connectTcp, type Socket } from 'node:net';
 import { getSystemErrorMap } from 'node:util';
-import { TcpSocketError, type TcpLink, type TcpSocket } from './index';
+import {
+  TcpSocketError,
+  type BluetoothLink,
+  type CreatePrinterLinks,
+  type TcpLink,
+  type TcpSocket,
+  type UsbLink,
+} from './contract';
+
+const noDevice = () => Promise.reject(new Error('Node has no printer chooser'));
+
+// Node reaches network printers itself; USB and Bluetooth printers are the browser's.
+const noUsb: UsbLink = {
+  listDevices: () => Promise.resolve([]),
+  createPort: () => Promise.resolve(null),
+  requestDevice: noDevice,
+};
+
+const noBluetooth: BluetoothLink = {
+  isEnabled: () => Promise.resolve(false),
+  pairedDevices: () => Promise.resolve([]),
+  isConnected: () => Promise.resolve(false),
+  connect: () => Promise.resolve(false),
+  disconnect: () => Promise.resolve(),
+  write: () => Promise.resolve(false),
+  requestDevice: noDevice,
+};
+
+/** Without a bridge: Node opens the printer's TCP connection directly. */
+export const createPrinterLinks: CreatePrinterLinks = () => ({
+  usb: noUsb,
+  bluetooth: noBluetooth,
+  tcp: createNodeTcpLink(),
+});
 
 /** A TCP link over Node's sockets, for tests and tools. */
 export function createNodeTcpLink(): TcpLink {

@@ -1,5 +1,5 @@
 import { appLogger } from '../../utils/logger';
-import type { PeriodicTask, Scheduler, SchedulerOptions } from './index';
+import type { CreateScheduler, PeriodicTask, Scheduler } from './contract';
 import { TaskStore, workerNameFor, type TaskWorkerMessage } from './task-store';
 
 /** The one-off Background Sync of a service worker registration, where the browser has it. */
@@ -92,6 +92,5 @@ class BrowserScheduler implements Scheduler {
 }
 
 /** The scheduler of this context. The registrations live in IndexedDB, shared by every tab. */
-export function createScheduler(options: SchedulerOptions = {}): Scheduler {
-  return new BrowserScheduler(options.startWorker ?? startBackgroundPushWorker);
-}
+export const createScheduler: CreateScheduler = (options = {}) =>
+  new BrowserScheduler(options.startWorker ?? startBackgroundPushWorker);

@@ -1,4 +1,4 @@
-import type { PeriodicTask, Scheduler } from './index';
+import type { CreateScheduler, PeriodicTask, Scheduler } from './contract';
 
 export interface ScriptedRegistration extends PeriodicTask {
   readonly registeredAt: number;
@@ -37,3 +37,6 @@ export class ScriptedScheduler implements Scheduler {
     return body(task.taskName);
   }
 }
+
+/** Node runs no background tasks: they are kept and run only when a test fires them. */
+export const createScheduler: CreateScheduler = () => new ScriptedScheduler();

@@ -1,4 +1,4 @@
-import type { PeriodicTask } from './index';
+import type { PeriodicTask } from './contract';
 import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_scheduler';

@@ -1,5 +1,5 @@
 import { appLogger } from '../../utils/logger';
-import type { SecureStore } from './index';
+import type { SecureStore } from './contract';
 import { idbCompletion, idbRequest } from '../indexed-db';
 
 const DATABASE_NAME = 'kestrova_secure_store';

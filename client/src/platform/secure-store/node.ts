@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { CreateSecureStore, SecureStore } from './contract';
 
 /** A secure store that lives in memory only, unencrypted, for tests and tools. */
 export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore {
@@ -16,3 +16,5 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): S
     },
   };
 }
+
+export const createSecureStore: CreateSecureStore = () => createMemorySecureStore();

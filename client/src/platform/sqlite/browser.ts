@@ -1,5 +1,5 @@
 import { EngineConnection } from './engine-connection';
-import type { SqlConnection } from './index';
+import type { OpenSqlConnection } from './contract';
 import { openIndexedDbEngine } from './indexed-db-engine';
 import { WorkerEngine } from './worker-engine';
 
@@ -7,7 +7,7 @@ import { WorkerEngine } from './worker-engine';
  * Opens the database file `filename`. A page runs SQLite in a dedicated worker of its own, so a
  * long statement never blocks the screen; workers and the service worker run it in place.
  */
-export async function openSqlConnection(filename: string): Promise<SqlConnection> {
+export const openSqlConnection: OpenSqlConnection = async (filename) => {
   if (typeof window === 'undefined') {
     return new EngineConnection(await openIndexedDbEngine(filename));
   }
@@ -26,4 +26,4 @@ export async function openSqlConnection(filename: string): Promise<SqlConnection
     throw error;
   }
   return new EngineConnection(engine);
-}
+};

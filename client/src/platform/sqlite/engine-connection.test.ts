@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlValue } from './index';
-import { openMemoryConnection } from './node';
+import { openSqlConnection } from './index';
 import { SqlError } from './sql-error';
 
 let db: SqlConnection;
 
 beforeEach(async () => {
-  db = await openMemoryConnection();
+  db = await openSqlConnection(':memory:');
   await db.execute(
     'CREATE TABLE items (id TEXT PRIMARY KEY, code TEXT UNIQUE, name TEXT NOT NULL, qty INTEGER, v)',
   );

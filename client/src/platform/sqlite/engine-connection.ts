@@ -7,7 +7,7 @@ import type {
   SqlRow,
   SqlValue,
   UpdateOptions,
-} from './index';
+} from './contract';
 import { insertStatement, queryStatement, updateStatement } from './sql-builder';
 import type { SqlEngine, Statement, StatementResult } from './sql-engine';
 

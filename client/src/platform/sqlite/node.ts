@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { EngineConnection } from './engine-connection';
-import type { SqlConnection } from './index';
+import type { OpenSqlConnection } from './contract';
 import { WaSqliteEngine, type SqliteModule } from './wa-sqlite-engine';
 
 const wasmPath = createRequire(import.meta.url).resolve(
@@ -10,10 +10,13 @@ const wasmPath = createRequire(import.meta.url).resolve(
 );
 let wasmBinary: Buffer | undefined;
 
-/** A fresh in-memory database on the synchronous build, for tests and tools. */
-export async function openMemoryConnection(): Promise<SqlConnection> {
+/**
+ * A fresh database in memory on the synchronous build, whatever the name: Node is for tests and
+ * tools, which start from nothing.
+ */
+export const openSqlConnection: OpenSqlConnection = async () => {
   // Each connection gets its own module: an in-memory database lives in its module's heap.
   wasmBinary ??= readFileSync(wasmPath);
   const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
   return new EngineConnection(await WaSqliteEngine.open(module, ':memory:'));
-}
+};

@@ -1,4 +1,4 @@
-import type { InsertOptions, QueryOptions, SqlValue, UpdateOptions } from './index';
+import type { InsertOptions, QueryOptions, SqlValue, UpdateOptions } from './contract';
 import type { Statement } from './sql-engine';
 
 // Names are the program's own, but quoting keeps a stray name from reading as SQL.

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './index';
+import type { SqlRow, SqlValue } from './contract';
 
 export interface Statement {
   readonly sql: string;

@@ -1,5 +1,5 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
-import type { SqlRow, SqlValue } from './index';
+import type { SqlRow, SqlValue } from './contract';
 import { SqlError } from './sql-error';
 import type { SqlEngine, Statement, StatementResult } from './sql-engine';
 

@@ -1,4 +1,4 @@
-import type { RequestPersistentStorage } from './index';
+import type { RequestPersistentStorage } from './contract';
 
 export const requestPersistentStorage: RequestPersistentStorage = async () => {
   // Workers and older browsers have no persist(); a refusal is an answer, not a failure.

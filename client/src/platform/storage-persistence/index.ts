@@ -1,7 +1,5 @@
-/**
- * Asks the platform to keep this app's stored data when space runs short, so that sales not yet
- * sent are never evicted. Answers whether it will; false when it refuses or cannot promise.
- */
-export type RequestPersistentStorage = () => Promise<boolean>;
+export * from './contract';
 
-export { requestPersistentStorage } from './browser';
+// The build target picks the implementation through the package's "#platform/*" imports: a
+// browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { requestPersistentStorage } from '#platform/storage-persistence';

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { ApiClient } from '../../config/api-client';
 import { networkStateProvider } from './network-providers';
 import { localStorageServiceProvider } from './storage-providers';

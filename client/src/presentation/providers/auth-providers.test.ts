@@ -4,15 +4,15 @@ import {
   EMAILS,
   useTestCloud,
 } from '../../../../cloud/src/test-support/cloud-harness';
-import { GraphScope } from '../../app/object-graph';
+import { GraphScope } from '../../kit/object-graph';
 import { ApiClient } from '../../config/api-client';
 import { LocalDatabase } from '../../data/database/local-database';
 import { AuthRepository } from '../../data/repositories/auth-repository';
 import { LocalStorageService } from '../../data/services/local-storage-service';
-import { createMemoryPreferences } from '../../platform/preferences/node';
+import { createMemoryPreferences } from '#platform/preferences';
 import type { SecureStore } from '../../platform/secure-store';
-import { createMemorySecureStore } from '../../platform/secure-store/node';
-import { openMemoryConnection } from '../../platform/sqlite/node';
+import { createMemorySecureStore } from '#platform/secure-store';
+import { openSqlConnection } from '../../platform/sqlite';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
 import { AuthController, authControllerProvider, type AuthState } from './auth-providers';
@@ -22,7 +22,7 @@ import { secureStorageProvider, sharedPreferencesProvider } from './storage-prov
 /** A controller over a memory database, recording what it asks of the sync side, in order. */
 function controllerFor(url: string, storage: LocalStorageService) {
   const steps: string[] = [];
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const controller = new AuthController(
     new AuthRepository(new ApiClient(storage, { settings: loopbackSettings(url) }), storage),
     database,
@@ -120,7 +120,7 @@ describe('authControllerProvider', () => {
     const opened: string[] = [];
     const database = new LocalDatabase(async (file) => {
       opened.push(file);
-      return openMemoryConnection();
+      return openSqlConnection(':memory:');
     });
     const scope = new GraphScope([
       sharedPreferencesProvider.overrideWithValue(createMemoryPreferences()),

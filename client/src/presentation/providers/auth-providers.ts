@@ -1,5 +1,5 @@
-import { entry } from '../../app/object-graph';
-import { StateHolder } from '../../app/state-holder';
+import { entry } from '../../kit/object-graph';
+import { StateHolder } from '../../kit/state-holder';
 import type { LocalDatabase } from '../../data/database/local-database';
 import type { StaffDTO } from '../../data/models/api-models';
 import { AuthRepository } from '../../data/repositories/auth-repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GraphScope } from '../../app/object-graph';
+import { GraphScope } from '../../kit/object-graph';
 import { CartState, type CartItem } from '../../data/models/cart-item';
 import { Customer, Product } from '../../data/models/local-models';
 import { CartController, cartControllerProvider } from './cart-providers';

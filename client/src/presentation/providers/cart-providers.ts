@@ -1,5 +1,5 @@
-import { entry } from '../../app/object-graph';
-import { StateHolder } from '../../app/state-holder';
+import { entry } from '../../kit/object-graph';
+import { StateHolder } from '../../kit/state-holder';
 import { CartItem, CartState } from '../../data/models/cart-item';
 import type { Customer, Product } from '../../data/models/local-models';
 

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { CustomersRepository } from '../../data/repositories/customers-repository';
 import { ProductsRepository } from '../../data/repositories/products-repository';
 import { apiClientProvider } from './api-providers';

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { LocalDatabase } from '../../data/database/local-database';
 
 /** The context's one `LocalDatabase`; reading the entry does not open the file. */

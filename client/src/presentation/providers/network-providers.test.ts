@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { GraphScope } from '../../app/object-graph';
+import { GraphScope } from '../../kit/object-graph';
 import { ApiClient } from '../../config/api-client';
 import type { ConnectionKind } from '../../platform/connectivity';
-import { createScriptedConnectivity } from '../../platform/connectivity/node';
-import { createMemoryPreferences } from '../../platform/preferences/node';
-import { createMemorySecureStore } from '../../platform/secure-store/node';
+import { createScriptedConnectivity } from '#platform/connectivity';
+import { createMemoryPreferences } from '#platform/preferences';
+import { createMemorySecureStore } from '#platform/secure-store';
 import {
   answerJson,
   refusedPortUrl,

@@ -1,5 +1,5 @@
-import { entry } from '../../app/object-graph';
-import { StateHolder } from '../../app/state-holder';
+import { entry } from '../../kit/object-graph';
+import { StateHolder } from '../../kit/state-holder';
 import type { ApiClient } from '../../config/api-client';
 import type { LocalStorageService } from '../../data/services/local-storage-service';
 import {

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { AlertsRepository } from '../../data/repositories/alerts-repository';
 import { AnnouncementsRepository } from '../../data/repositories/announcements-repository';
 import { apiClientProvider } from './api-providers';

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { PrescriptionsRepository } from '../../data/repositories/prescriptions-repository';
 import { apiClientProvider } from './api-providers';
 

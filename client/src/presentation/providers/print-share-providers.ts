@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { createPrintShare, type PrintShare } from '../../platform/print-share';
 
 export const printShareProvider = entry<PrintShare>('printShareProvider', () => createPrintShare());

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { PrintBridgeConstants } from '../../config/constants';
 import { PrinterService } from '../../data/services/printer-service';
 import { PrinterSettingsService } from '../../data/services/printer-settings-service';

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { ReceiptsRepository } from '../../data/repositories/receipts-repository';
 import { localDatabaseProvider } from './database-providers';
 

@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import { SalesRepository } from '../../data/repositories/sales-repository';
 import { apiClientProvider } from './api-providers';
 import { localDatabaseProvider } from './database-providers';

@@ -6,13 +6,13 @@ import {
   useTestCloud,
   type Session,
 } from '../../../../cloud/src/test-support/cloud-harness';
-import { GraphScope } from '../../app/object-graph';
+import { GraphScope } from '../../kit/object-graph';
 import { ApiClient } from '../../config/api-client';
 import { Shift } from '../../data/models/shift';
 import { ShiftRepository } from '../../data/repositories/shift-repository';
 import type { LocalStorageService } from '../../data/services/local-storage-service';
-import { createMemoryPreferences } from '../../platform/preferences/node';
-import { createMemorySecureStore } from '../../platform/secure-store/node';
+import { createMemoryPreferences } from '#platform/preferences';
+import { createMemorySecureStore } from '#platform/secure-store';
 import {
   answerJson,
   refusedPortUrl,

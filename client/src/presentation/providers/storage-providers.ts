@@ -1,4 +1,4 @@
-import { entry, UnimplementedError } from '../../app/object-graph';
+import { entry, UnimplementedError } from '../../kit/object-graph';
 import { LocalStorageService } from '../../data/services/local-storage-service';
 import type { PreferencesStore } from '../../platform/preferences';
 import { createSecureStore, type SecureStore } from '../../platform/secure-store';

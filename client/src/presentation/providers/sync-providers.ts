@@ -1,4 +1,4 @@
-import { entry } from '../../app/object-graph';
+import { entry } from '../../kit/object-graph';
 import {
   BackgroundSyncService,
   SYNC_TASK_UNIQUE_NAME,

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { useSelect } from '../../app/graph-hooks';
+import { useSelect } from '../../kit/graph-hooks';
 import { networkStateProvider } from '../providers/network-providers';
 
 /** "Online" or "Offline", redrawn only when that flag changes. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/sqlite';
-import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { openSqlConnection } from '../../../platform/sqlite';
 import { DateTime } from '../../../utils/date-time';
 import {
   Customer,
@@ -35,7 +35,7 @@ const at = (day: number, hour = 9, minute = 0) => DateTime.local(2024, 3, day, h
 let db: SqlConnection;
 
 beforeEach(async () => {
-  db = await new LocalDatabase(openMemoryConnection).database;
+  db = await new LocalDatabase(openSqlConnection).database;
 });
 
 function customer(id: string, firstName: string, extra: Partial<Customer> = {}): Customer {

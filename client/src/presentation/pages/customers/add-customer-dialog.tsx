@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import { Customer } from '../../../data/models/local-models';
 import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';

@@ -2,16 +2,16 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
 import type { ApiClient } from '../../../config/api-client';
 import { RequestError } from '../../../config/request-error';
 import { SyncOutboxDao } from '../../../data/database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { Customer } from '../../../data/models/local-models';
 import { CustomersRepository } from '../../../data/repositories/customers-repository';
-import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
 import { appLogger } from '../../../utils/logger';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
@@ -68,7 +68,7 @@ type Post = ApiClient['post'];
 
 /** The screen over a real repository and database; the cloud answers with `post`. */
 async function renderPage(role = 'cashier', post?: Post) {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   const connection = await database.database;
   for (const row of stored) await connection.insert('customers', row.toMap());
   const client = { post: vi.fn<Post>(post ?? (() => Promise.resolve({}) as never)) };

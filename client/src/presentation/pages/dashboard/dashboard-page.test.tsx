@@ -2,16 +2,16 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
-import { StateHolder } from '../../../app/state-holder';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
+import { StateHolder } from '../../../kit/state-holder';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
 import { Shift } from '../../../data/models/shift';
 import type { AlertsRepository } from '../../../data/repositories/alerts-repository';
 import type { SyncService } from '../../../data/services/sync-service';
-import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { openSqlConnection } from '../../../platform/sqlite';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
@@ -37,7 +37,7 @@ import { staffRecord } from '../../../test-support/counter-records';
 // The screens opened from here have tests of their own; each stands in as a title bar to go back
 // from.
 async function standIn(title: string) {
-  const { useNavigator } = await import('../../../app/navigator');
+  const { useNavigator } = await import('../../../kit/navigator');
   const { ScreenBar } = await import('../../widgets/screen-bar');
   return function StandIn() {
     const navigator = useNavigator();
@@ -71,7 +71,7 @@ const closedShift = Shift.fromJson({
 
 let database: LocalDatabase;
 beforeAll(async () => {
-  database = new LocalDatabase(openMemoryConnection);
+  database = new LocalDatabase(openSqlConnection);
   const connection = await database.database;
   await connection.insert('tenants', { id: 'tenant-1', name: 'Kestrova Pharmacy' });
   await connection.insert('branches', { id: 'branch-1', tenant_id: 'tenant-1', name: 'Ikeja' });

@@ -2,7 +2,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useWatch } from '../../../app/graph-hooks';
+import { useWatch } from '../../../kit/graph-hooks';
 import type { Shift } from '../../../data/models/shift';
 import { formatCurrency } from '../../../utils/currency';
 import type { DateTime } from '../../../utils/date-time';

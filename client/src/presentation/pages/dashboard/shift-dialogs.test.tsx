@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { GraphScope } from '../../../kit/object-graph';
 import { Shift } from '../../../data/models/shift';
 import { appLogger } from '../../../utils/logger';
 import {

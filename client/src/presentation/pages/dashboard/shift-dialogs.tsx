@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import type { Shift } from '../../../data/models/shift';
 import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { GraphScope } from '../../../kit/object-graph';
 import type { SyncService } from '../../../data/services/sync-service';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';

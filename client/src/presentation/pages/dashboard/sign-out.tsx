@@ -7,7 +7,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';

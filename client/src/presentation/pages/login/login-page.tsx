@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { ErrorBanner } from '../../widgets/error-banner';

@@ -23,8 +23,8 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRead } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useRead } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
 import type { Announcement } from '../../../data/models/announcement';
 import type { StaffDTO } from '../../../data/models/api-models';

@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
 import { StaffDTO } from '../../../data/models/api-models';
 import { Customer, Product } from '../../../data/models/local-models';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';

@@ -1,7 +1,7 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
-import { useRead, useWatch } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useRead, useWatch } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
 import type { StaffDTO } from '../../../data/models/api-models';
 import { formatCurrency } from '../../../utils/currency';

@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import type { Customer } from '../../../data/models/local-models';
 import { appLogger } from '../../../utils/logger';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';

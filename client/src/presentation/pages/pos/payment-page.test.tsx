@@ -2,10 +2,10 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
-import { StateHolder } from '../../../app/state-holder';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
+import { StateHolder } from '../../../kit/state-holder';
 import { StaffDTO } from '../../../data/models/api-models';
 import {
   Customer,
@@ -45,7 +45,7 @@ import { catalogueProduct, staffRecord } from '../../../test-support/counter-rec
 
 // The receipt screen is someone else's; this one only has to open it and wait for it.
 vi.mock('../receipt/receipt-page', async () => {
-  const { useNavigator } = await import('../../../app/navigator');
+  const { useNavigator } = await import('../../../kit/navigator');
   return {
     ReceiptPage({ receipt }: { receipt: Receipt }) {
       const navigator = useNavigator();

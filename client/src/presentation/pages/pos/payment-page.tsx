@@ -13,8 +13,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useGraphScope, useRead, useWatch } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useGraphScope, useRead, useWatch } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { CartState } from '../../../data/models/cart-item';
 import type { Customer, Receipt } from '../../../data/models/local-models';

@@ -19,7 +19,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { useRead } from '../../../app/graph-hooks';
+import { useRead } from '../../../kit/graph-hooks';
 import type { ProductWithStock } from '../../../data/repositories/products-repository';
 import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';

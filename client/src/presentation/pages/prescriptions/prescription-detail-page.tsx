@@ -13,8 +13,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useRead } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useRead } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { RxPrescription, RxPrescriptionItem } from '../../../data/models/rx-prescription';

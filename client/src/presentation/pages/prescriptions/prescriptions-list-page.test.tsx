@@ -19,7 +19,7 @@ import {
 
 // The form has tests of its own; here it only answers whether it created a prescription.
 vi.mock('./prescription-form-page', async () => {
-  const { useNavigator } = await import('../../../app/navigator');
+  const { useNavigator } = await import('../../../kit/navigator');
   return {
     PrescriptionFormPage: function PrescriptionFormPage() {
       const navigator = useNavigator();

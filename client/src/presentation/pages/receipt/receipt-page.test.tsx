@@ -3,9 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator, useNavigator, type NavigatorHandle } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator, useNavigator, type NavigatorHandle } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
 import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
@@ -18,10 +18,10 @@ import {
   PrinterSettingsService,
 } from '../../../data/services/printer-settings-service';
 import { ReceiptPrintingService } from '../../../data/services/receipt-printing-service';
-import { createMemoryPreferences } from '../../../platform/preferences/node';
+import { createMemoryPreferences } from '#platform/preferences';
 import type { PrintOutcome, PrintShare } from '../../../platform/print-share';
-import { createRecordingPrintShare } from '../../../platform/print-share/node';
-import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { createRecordingPrintShare } from '#platform/print-share';
+import { openSqlConnection } from '../../../platform/sqlite';
 import { saleRecords } from '../../../test-support/sale-records';
 import { formatReceiptText } from '../../../utils/receipt-formatter';
 import { printShareProvider } from '../../providers/print-share-providers';
@@ -35,7 +35,7 @@ import { OverlayHost } from '../../widgets/overlays';
 
 // The printer settings screen has tests of its own; here it stands in as a title bar.
 vi.mock('../settings/printer-settings-page', async () => {
-  const { useNavigator } = await import('../../../app/navigator');
+  const { useNavigator } = await import('../../../kit/navigator');
   const { ScreenBar } = await import('../../widgets/screen-bar');
   return {
     PrinterSettingsPage: function PrinterSettingsPage() {
@@ -74,7 +74,7 @@ let repository: ReceiptsRepository;
 let receipt: Receipt;
 
 beforeEach(async () => {
-  const database = new LocalDatabase(openMemoryConnection);
+  const database = new LocalDatabase(openSqlConnection);
   repository = new ReceiptsRepository(database);
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 2, unitPrice: 150 },

@@ -19,8 +19,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useGraphScope, useRead } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useGraphScope, useRead } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import type { Receipt } from '../../../data/models/local-models';
 import type { ReceiptRenderData } from '../../../data/models/receipt-render-data';
 import { PrinterException } from '../../../data/services/printer-service';

@@ -2,16 +2,16 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
 import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import type { StaffDTO } from '../../../data/models/api-models';
 import { Receipt, Sale } from '../../../data/models/local-models';
 import type { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
 import { SalesRepository } from '../../../data/repositories/sales-repository';
-import { openMemoryConnection } from '../../../platform/sqlite/node';
+import { openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
 import { saleRecords } from '../../../test-support/sale-records';
 import { DateTime } from '../../../utils/date-time';
@@ -23,7 +23,7 @@ import { SalesHistoryPage } from './sales-history-page';
 
 // The receipt screen has tests of its own; here it stands in as a screen that names its receipt.
 vi.mock('../receipt/receipt-page', async () => {
-  const { useNavigator } = await import('../../../app/navigator');
+  const { useNavigator } = await import('../../../kit/navigator');
   const { ScreenBar } = await import('../../widgets/screen-bar');
   return {
     ReceiptPage: function ReceiptPage({ receipt }: { receipt: Receipt }) {
@@ -66,7 +66,7 @@ let database: LocalDatabase;
 let salesRepository: SalesRepository;
 
 beforeEach(() => {
-  database = new LocalDatabase(openMemoryConnection);
+  database = new LocalDatabase(openSqlConnection);
   salesRepository = new SalesRepository(database);
 });
 

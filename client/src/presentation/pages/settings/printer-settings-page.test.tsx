@@ -2,9 +2,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../app/graph-hooks';
-import { Navigator, useNavigator } from '../../../app/navigator';
-import { GraphScope } from '../../../app/object-graph';
+import { GraphScopeProvider } from '../../../kit/graph-hooks';
+import { Navigator, useNavigator } from '../../../kit/navigator';
+import { GraphScope } from '../../../kit/object-graph';
 import {
   PrinterDevice,
   PrinterNotFound,
@@ -12,8 +12,8 @@ import {
   type PrinterService,
   type PrinterType,
 } from '../../../data/services/printer-service';
-import { createMemoryPreferences } from '../../../platform/preferences/node';
-import { createMemorySecureStore } from '../../../platform/secure-store/node';
+import { createMemoryPreferences } from '#platform/preferences';
+import { createMemorySecureStore } from '#platform/secure-store';
 import { printerServiceProvider } from '../../providers/printer-providers';
 import {
   secureStorageProvider,

@@ -26,8 +26,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useGraphScope, useRead } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useGraphScope, useRead } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import { PrintBridgeConstants } from '../../../config/constants';
 import {
   PrinterDevice,

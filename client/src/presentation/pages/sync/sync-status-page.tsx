@@ -28,8 +28,8 @@ import {
   type ReactNode,
   type TouchEvent,
 } from 'react';
-import { useRead } from '../../../app/graph-hooks';
-import { useNavigator } from '../../../app/navigator';
+import { useRead } from '../../../kit/graph-hooks';
+import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
 import { OUTBOX_RETRY_LIMIT } from '../../../data/database/daos/sync-outbox-dao';
 import type { StaffDTO } from '../../../data/models/api-models';

@@ -1,4 +1,4 @@
-import type { SerialApi, SerialPortApi } from '../platform/printers/browser-usb';
+import type { SerialApi, SerialPortApi } from './browser-usb';
 
 /** `navigator.serial` granting the given ports; its chooser picks the first or none. */
 export class FakeSerial implements SerialApi {

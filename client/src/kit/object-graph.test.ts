@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { entry, GraphScope, UnimplementedError } from './object-graph';
 import { sharedPreferencesProvider } from '../presentation/providers/storage-providers';
-import { createMemoryPreferences } from '../platform/preferences/node';
+import { createMemoryPreferences } from '#platform/preferences';
 
 class Service {
   constructor(readonly dependency?: Service) {}
