@@ -1,3 +1,5 @@
+import { messageOf } from '../utils/error-message';
+
 export type RequestErrorKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -133,7 +135,7 @@ export function fetchFailure(error: unknown, options: RequestOptions): RequestEr
     return new RequestError('cancelled', options, { cause: error, message: error.message });
   }
   if (!(error instanceof TypeError)) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     return new RequestError('unknown', options, { cause: error, message });
   }
   // Fetch reports every network failure as a TypeError; Node says which one in the cause.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency } from './currency';
+import { formatCurrency, parseAmount } from './currency';
 
 describe('formatCurrency', () => {
   it.each([
@@ -22,5 +22,22 @@ describe('formatCurrency', () => {
     [2500, '', '2,500.00'],
   ])('formats %s with the sign %j as %s', (amount, symbol, expected) => {
     expect(formatCurrency(amount, { symbol })).toBe(expected);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    [' 12.50 ', 12.5],
+    ['-3', -3],
+    ['+.5', 0.5],
+    ['7.', 7],
+    ['', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['1,000', null],
+    ['9'.repeat(400), null],
+  ])('reads %j as %s', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
   });
 });

@@ -14,3 +14,14 @@ export function formatCurrency(amount: number, options: { symbol?: string } = {}
   const sign = amount < 0 && digits !== ZERO ? '-' : '';
   return `${sign}${symbol}${digits}`;
 }
+
+// Number() alone would also take "1e3", "0x10", "Infinity" and an empty text as amounts.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The amount typed as plain decimal text, sign allowed; null when the text is not one. */
+export function parseAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const amount = Number(trimmed);
+  return Number.isFinite(amount) ? amount : null;
+}

@@ -1,3 +1,4 @@
+import { messageOf } from '../../utils/error-message';
 import type { ApiClient } from '../../config/api-client';
 import { RequestError } from '../../config/request-error';
 import { describeRequestError } from '../../utils/api-error';
@@ -147,7 +148,7 @@ export class SyncService {
       }
     } catch (error) {
       // The failing entry and those after it stay as they were and come first next time.
-      const errorMessage = error instanceof Error ? error.message : String(error);
+      const errorMessage = messageOf(error);
       await this._logSyncAttempt('push', { success: false, ...counts, errorMessage });
       this.options.onEntriesLeftPending?.();
       return new SyncResult({ success: false, ...counts, errorMessage });

@@ -1,4 +1,5 @@
 import type { Parity, UsbDeviceInfo, UsbLink, UsbPort } from './contract';
+import { messageOf } from '../../utils/error-message';
 
 // TypeScript's DOM library has no Web Serial and no WebUSB: these are the parts used here.
 
@@ -111,10 +112,6 @@ const ignore = () => undefined;
 function isRefusal(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === 'SecurityError' || name === 'NotAllowedError';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

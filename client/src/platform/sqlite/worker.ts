@@ -1,3 +1,4 @@
+import { messageOf } from '../../utils/error-message';
 import { openIndexedDbEngine } from './indexed-db-engine';
 import { SqlError } from './sql-error';
 import type { WaSqliteEngine } from './wa-sqlite-engine';
@@ -41,5 +42,5 @@ export function serveDatabaseRequests(
 
 function replyError(error: unknown): ReplyError {
   if (error instanceof SqlError) return { message: error.message, code: error.code };
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: messageOf(error) };
 }

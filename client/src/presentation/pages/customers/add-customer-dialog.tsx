@@ -17,12 +17,11 @@ import { appLogger } from '../../../utils/logger';
 import { ResultFailure, type Result } from '../../../utils/result';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
+import { messageOf } from '../../../utils/error-message';
 
 const REQUIRED = 'Required';
 const NOT_SYNCED = 'Saved locally but has not synced to the cloud yet: ';
 const NOT_SAVED = 'Could not save customer';
-
-const reasonOf = (thrown: unknown) => (thrown instanceof Error ? thrown.message : String(thrown));
 
 function newCustomer(
   tenantId: string,
@@ -93,7 +92,7 @@ export function AddCustomerDialog({
       if (!shown.current) return;
       inFlight.current = false;
       setSaving(false);
-      setError(`${NOT_SAVED}: ${reasonOf(thrown)}`);
+      setError(`${NOT_SAVED}: ${messageOf(thrown)}`);
       return;
     }
     let pushed: Result;
@@ -102,7 +101,7 @@ export function AddCustomerDialog({
     } catch (thrown) {
       // The customer is stored with its outbox entry, so the sync engine still sends it later.
       appLogger.error('The new customer could not be sent', thrown);
-      pushed = new ResultFailure(reasonOf(thrown));
+      pushed = new ResultFailure(messageOf(thrown));
     }
     if (!shown.current) return;
     if (pushed instanceof ResultFailure) overlays.showMessage(`${NOT_SYNCED}${pushed.message}`);

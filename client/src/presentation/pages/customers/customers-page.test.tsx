@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import type { ApiClient } from '../../../config/api-client';
 import { RequestError } from '../../../config/request-error';
 import { SyncOutboxDao } from '../../../data/database/daos/sync-outbox-dao';
@@ -13,10 +9,9 @@ import { Customer } from '../../../data/models/local-models';
 import { CustomersRepository } from '../../../data/repositories/customers-repository';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 import { appLogger } from '../../../utils/logger';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { CustomersPage } from './customers-page';
 
 afterEach(() => {
@@ -74,20 +69,11 @@ async function renderPage(role = 'cashier', post?: Post) {
   const client = { post: vi.fn<Post>(post ?? (() => Promise.resolve({}) as never)) };
   const repository = new CustomersRepository(database, client as unknown as ApiClient);
   const search = vi.spyOn(repository, 'search');
-  const tree = (shown: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider
-        scope={new GraphScope([customersRepositoryProvider.overrideWithValue(repository)])}
-      >
-        <OverlayHost>
-          <Navigator>{shown ? <CustomersPage staff={staffRecord(role)} /> : <p>Gone</p>}</Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  let view!: ReturnType<typeof render>;
+  let view!: ReturnType<typeof renderScreen>;
   await act(async () => {
-    view = render(tree(true));
+    view = renderScreen(<CustomersPage staff={staffRecord(role)} />, [
+      customersRepositoryProvider.overrideWithValue(repository),
+    ]);
   });
   await settle();
   return {
@@ -95,7 +81,7 @@ async function renderPage(role = 'cashier', post?: Post) {
     search,
     client,
     connection,
-    removePage: () => view.rerender(tree(false)),
+    removePage: () => view.show(<p>Gone</p>),
   };
 }
 

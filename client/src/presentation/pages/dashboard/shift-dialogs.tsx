@@ -13,22 +13,18 @@ import {
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import type { Shift } from '../../../data/models/shift';
-import { formatCurrency } from '../../../utils/currency';
+import { formatCurrency, parseAmount } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
+import { messageOf } from '../../../utils/error-message';
 
 const INVALID_AMOUNT = 'Enter a valid amount';
 
-// Number() alone would also take "1e3", "0x10", "Infinity" and an empty text as amounts.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** The amount the text holds, or null when it is not a valid one. */
 function readAmount(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const amount = Number(trimmed);
-  if (!Number.isFinite(amount) || amount < 0) return null;
+  const amount = parseAmount(text ?? '');
+  if (amount === null || amount < 0) return null;
   // "-0" is a valid zero, but must not reach the server as a negative one.
   return amount === 0 ? 0 : amount;
 }
@@ -63,7 +59,7 @@ function useSubmission<T>(close: CloseDialog<T>, failure: string) {
         outcome = await operation();
       } catch (thrown: unknown) {
         appLogger.error(failure, thrown);
-        const reason = thrown instanceof Error ? thrown.message : String(thrown);
+        const reason = messageOf(thrown);
         outcome = { error: `${failure}: ${reason}` };
       }
       if (!mounted.current) return;

@@ -8,15 +8,14 @@ import {
 } from '@mui/material';
 import { useId, useState } from 'react';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
+import { parseAmount } from '../../../utils/currency';
 
-// Number() alone would also take "1e3", "Infinity" and blanks, and NaN would survive the cart's
-// limits (Math.max(NaN, 0) is NaN).
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/** The amount the text holds; text that is not a decimal number counts as 0. */
+/**
+ * The amount the text holds; text that is not a decimal number counts as 0, so no NaN reaches
+ * the cart's limits (Math.max(NaN, 0) is NaN).
+ */
 function readDiscount(text: string): number {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return parseAmount(text) ?? 0;
 }
 
 function DiscountDialog({

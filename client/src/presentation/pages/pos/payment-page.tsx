@@ -43,6 +43,7 @@ import {
   type SaleRecords,
 } from './sale-from-cart';
 import { ErrorBanner } from '../../widgets/error-banner';
+import { messageOf } from '../../../utils/error-message';
 
 const NOT_SYNCED = 'Sale saved locally but has not synced to the cloud yet: ';
 const PRINTED_MESSAGE_MS = 4_000;
@@ -57,8 +58,6 @@ interface RecordedSale extends SaleRecords {
   /** Undefined until the live push has answered. */
   readonly warning: string | null | undefined;
 }
-
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function ConfirmSaleDialog({ cart, close }: { cart: CartState; close: CloseDialog<boolean> }) {
   const titleId = useId();
@@ -98,7 +97,7 @@ function printInBackground(overlays: Overlays, print: () => Promise<void>, recei
       overlays.showMessage(
         error instanceof PrinterException
           ? error.message
-          : `Could not print this receipt: ${textOf(error)}`,
+          : `Could not print this receipt: ${messageOf(error)}`,
       );
     },
   );
@@ -215,7 +214,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       appLogger.error('The sale could not be completed', failure);
       if (!shown.current) return;
       setSaving(false);
-      setError(`Could not save this sale: ${textOf(failure)}`);
+      setError(`Could not save this sale: ${messageOf(failure)}`);
     }
   };
 

@@ -25,6 +25,7 @@ import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
 import { useBarcodeScanner } from './use-barcode-scanner';
+import { messageOf } from '../../../utils/error-message';
 
 const DEBOUNCE_MS = 250;
 const HINT = 'Search by name, SKU, or barcode';
@@ -38,10 +39,6 @@ type Timer = RefObject<ReturnType<typeof setTimeout> | null>;
 function cancel(timer: Timer): void {
   if (timer.current !== null) clearTimeout(timer.current);
   timer.current = null;
-}
-
-function sentenceOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The search box of the POS screen: a field over the matching products, with their stock. */
@@ -76,7 +73,7 @@ export function ProductSearch({
       } catch (error) {
         if (!shown.current) return;
         appLogger.error('The product search failed', error);
-        setFailure(sentenceOf(error));
+        setFailure(messageOf(error));
         return;
       } finally {
         if (shown.current) setRunning((count) => count - 1);

@@ -3,6 +3,7 @@ import type { CartState } from '../../../data/models/cart-item';
 import { Sale, SaleItem, SalePayment } from '../../../data/models/local-models';
 import type { DateTime } from '../../../utils/date-time';
 import { generateSaleNumber } from '../../../utils/sale-number';
+import { parseAmount } from '../../../utils/currency';
 
 export type PaymentStatus = 'paid' | 'partial' | 'credit';
 
@@ -13,13 +14,9 @@ export interface SaleRecords {
   readonly payments: readonly SalePayment[];
 }
 
-// Number() alone would also take "1e3", "Infinity" and blanks.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** The amount the text holds; text that is not a decimal number counts as 0. */
 export function readAmountPaid(text: string): number {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+  return parseAmount(text) ?? 0;
 }
 
 // The cart never rounds, so a total such as 3 × 10.1 is 30.299999999999997; compared as is, the

@@ -37,6 +37,7 @@ import { prescriptionsRepositoryProvider } from '../../providers/prescription-pr
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { messageOf } from '../../../utils/error-message';
 
 const NO_ITEMS_MESSAGE_MS = 4_000;
 const EARLIEST_DATE = '2000-01-01';
@@ -68,8 +69,6 @@ const emptyItem = (key: number): DraftItem => ({
 const today = () => formatDateTime(DateTime.now(), 'yyyy-MM-dd');
 
 const fullName = (customer: Customer) => `${customer.firstName} ${customer.lastName}`;
-
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The trimmed text under `name`, or no member at all when nothing is left. */
 const filledMember = <K extends string>(name: K, text: string): Partial<Record<K, string>> => {
@@ -361,7 +360,7 @@ function PrescriptionForm() {
       failure = result instanceof ResultFailure ? result.message : null;
     } catch (error: unknown) {
       appLogger.error('The prescription could not be created', error);
-      failure = `Could not create prescription: ${textOf(error)}`;
+      failure = `Could not create prescription: ${messageOf(error)}`;
     }
     if (!shown.current) return;
     if (failure === null) {

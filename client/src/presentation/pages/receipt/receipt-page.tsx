@@ -35,10 +35,7 @@ import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
 import { PrinterSettingsPage } from '../settings/printer-settings-page';
-
-function reasonOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : String(thrown);
-}
+import { messageOf } from '../../../utils/error-message';
 
 // pdfmake is large: it is fetched the first time a PDF is wanted, not with the app.
 async function receiptPdf(data: ReceiptRenderData): Promise<Uint8Array> {
@@ -93,7 +90,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
   try {
     preview = { text: formatReceiptText(receipts.renderDataFor(receipt)) };
   } catch (thrown) {
-    preview = { unreadable: `This receipt cannot be shown: ${reasonOf(thrown)}` };
+    preview = { unreadable: `This receipt cannot be shown: ${messageOf(thrown)}` };
   }
   const readable = 'text' in preview;
   const panel = 'unreadable' in preview ? preview.unreadable : error;
@@ -120,7 +117,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
       overlays.showMessage(
         thrown instanceof PrinterException
           ? thrown.message
-          : `Could not print this receipt: ${reasonOf(thrown)}`,
+          : `Could not print this receipt: ${messageOf(thrown)}`,
       );
     } finally {
       printingNow.current = false;
@@ -137,7 +134,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
       if (outcome === 'printed') await receipts.recordPrint(receipt);
     } catch (thrown) {
       appLogger.error('The receipt PDF could not be printed', thrown);
-      if (shown.current) setError(`Could not print this receipt: ${reasonOf(thrown)}`);
+      if (shown.current) setError(`Could not print this receipt: ${messageOf(thrown)}`);
     }
   };
 
@@ -150,7 +147,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
         .shareFile(bytes, `${receipt.receiptNumber}.pdf`, 'application/pdf');
     } catch (thrown) {
       appLogger.error('The receipt could not be shared', thrown);
-      if (shown.current) setError(`Could not share this receipt: ${reasonOf(thrown)}`);
+      if (shown.current) setError(`Could not share this receipt: ${messageOf(thrown)}`);
     }
   };
 

@@ -28,6 +28,7 @@ import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { ReceiptPage } from '../receipt/receipt-page';
 import { Centred } from '../../widgets/centred';
+import { messageOf } from '../../../utils/error-message';
 
 const TITLE = 'Sales History';
 const NO_PERMISSION = 'Your role cannot view sales history in this app.';
@@ -41,10 +42,6 @@ const FILTERS: readonly { readonly value: DateFilter; readonly label: string }[]
   { value: 'last7Days', label: '7 days' },
   { value: 'all', label: 'All' },
 ];
-
-function reasonOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : String(thrown);
-}
 
 /** The earliest creation time the filter lets through, on the local calendar; null for all. */
 function rangeStart(filter: DateFilter, now: DateTime): DateTime | null {
@@ -151,7 +148,7 @@ function SalesHistory({ branchId }: { branchId: string | null }) {
       } catch (thrown) {
         appLogger.error('The sales could not be read', thrown);
         if (!current()) return;
-        setError(`Could not load sales: ${reasonOf(thrown)}`);
+        setError(`Could not load sales: ${messageOf(thrown)}`);
       }
       if (!current()) return;
       setSales(found);
@@ -180,7 +177,7 @@ function SalesHistory({ branchId }: { branchId: string | null }) {
     } catch (thrown) {
       appLogger.error('The receipt could not be read', thrown);
       if (shown.current) {
-        overlays.showMessage(`Could not open this receipt: ${reasonOf(thrown)}`, {
+        overlays.showMessage(`Could not open this receipt: ${messageOf(thrown)}`, {
           durationMs: MESSAGE_MS,
         });
       }

@@ -46,6 +46,7 @@ import {
 import { secureStorageProvider } from '../../providers/storage-providers';
 import { useOverlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { messageOf } from '../../../utils/error-message';
 
 const DEFAULT_PORT = 9100;
 const PAPER_WIDTHS = [80, 58] as const;
@@ -62,9 +63,6 @@ const NOTHING_FOUND: Record<'usb' | 'bluetooth', string> = {
   usb: 'No USB devices found. Is the printer plugged in and on?',
   bluetooth: 'No paired devices found.',
 };
-
-const reasonOf = (thrown: unknown): string =>
-  thrown instanceof Error ? thrown.message : String(thrown);
 
 /** The answer, or `fallback` when it fails or takes longer than `ms`. */
 function within<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -276,7 +274,7 @@ export function PrinterSettingsPage() {
         setScanMessage(thrown.message);
       } else {
         appLogger.error('The printer scan failed', thrown);
-        setScanMessage(`Could not look for printers: ${reasonOf(thrown)}`);
+        setScanMessage(`Could not look for printers: ${messageOf(thrown)}`);
       }
     } finally {
       scanningNow.current = false;
@@ -346,7 +344,7 @@ export function PrinterSettingsPage() {
         setTestResult(thrown.message);
       } else {
         appLogger.error('The test print failed', thrown);
-        overlays.showMessage(`The test print failed: ${reasonOf(thrown)}`);
+        overlays.showMessage(`The test print failed: ${messageOf(thrown)}`);
       }
     } finally {
       testingNow.current = false;
@@ -371,7 +369,7 @@ export function PrinterSettingsPage() {
     } catch (thrown) {
       closing.current = false;
       appLogger.error('The printer could not be saved', thrown);
-      if (shown.current) overlays.showMessage(`Could not save the printer: ${reasonOf(thrown)}`);
+      if (shown.current) overlays.showMessage(`Could not save the printer: ${messageOf(thrown)}`);
     }
   };
 
@@ -386,7 +384,7 @@ export function PrinterSettingsPage() {
     } catch (thrown) {
       closing.current = false;
       appLogger.error('The saved printer could not be removed', thrown);
-      if (shown.current) overlays.showMessage(`Could not remove the printer: ${reasonOf(thrown)}`);
+      if (shown.current) overlays.showMessage(`Could not remove the printer: ${messageOf(thrown)}`);
     }
   };
 

@@ -45,6 +45,7 @@ import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { messageOf } from '../../../utils/error-message';
 
 const TITLE = 'Sync Status';
 const NOTHING_TO_PUSH_MS = 4_000;
@@ -55,10 +56,6 @@ const REDRAW_MS = 60_000;
 const PULL_THRESHOLD_PX = 64;
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
-
-function reasonOf(thrown: unknown): string {
-  return thrown instanceof Error ? thrown.message : String(thrown);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -394,7 +391,7 @@ function SyncStatusBody() {
       next = { pendingCount, logs, failed, oldest: oldestCreatedAt([...pending, ...failed]) };
     } catch (thrown) {
       appLogger.error('The sync status could not be read', thrown);
-      error = `Could not read the sync status: ${reasonOf(thrown)}`;
+      error = `Could not read the sync status: ${messageOf(thrown)}`;
     }
     if (!wanted()) return;
     if (next) setStatus(next);
@@ -432,7 +429,7 @@ function SyncStatusBody() {
       message = describe(await operation());
     } catch (thrown) {
       appLogger.error(failure, thrown);
-      message = { text: `${failure}: ${reasonOf(thrown)}`, failed: true };
+      message = { text: `${failure}: ${messageOf(thrown)}`, failed: true };
     }
     running.current = false;
     if (!shown.current) return;
@@ -450,7 +447,7 @@ function SyncStatusBody() {
     } catch (thrown) {
       running.current = false;
       appLogger.error('The pending changes could not be read', thrown);
-      if (shown.current) setResult({ text: `Push failed: ${reasonOf(thrown)}`, failed: true });
+      if (shown.current) setResult({ text: `Push failed: ${messageOf(thrown)}`, failed: true });
       return;
     }
     if (!shown.current) {
