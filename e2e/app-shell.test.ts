@@ -37,16 +37,18 @@ describe('app shell', () => {
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
       expect(await violations()).toEqual([]);
 
-      // The policy is really enforced: an injected inline script does not run.
-      const ran = await page.evaluate(async () => {
+      // The policy is really enforced: an injected inline script does not run. One let through
+      // would have run as it was inserted; the refusal is reported some time after.
+      const ran = await page.evaluate(() => {
         const script = document.createElement('script');
         script.textContent = 'window.injectedScriptRan = true';
         document.body.append(script);
-        await new Promise((resolve) => setTimeout(resolve, 50));
         return (window as unknown as { injectedScriptRan?: boolean }).injectedScriptRan === true;
       });
       expect(ran).toBe(false);
-      expect((await violations()).some((text) => /script-src/.test(text))).toBe(true);
+      await expect
+        .poll(async () => (await violations()).some((text) => /script-src/.test(text)))
+        .toBe(true);
     }).finally(() => server.close());
   });
 

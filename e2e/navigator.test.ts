@@ -34,6 +34,10 @@ const resultOf = (page: Page, label: string) =>
 
 const visible = (page: Page, text: string) => page.getByText(text).isVisible();
 
+/** Waits until the browser's history entry is the one at this depth of the stack. */
+const historyAt = (page: Page, depth: number) =>
+  page.waitForFunction((wanted) => history.state?.kestrovaDepth === wanted, depth);
+
 describe('navigator', () => {
   it('settles a pushed screen with the result it is popped with', () =>
     inContext(suite.browser(), async (context) => {
@@ -76,9 +80,12 @@ describe('navigator', () => {
       await page.getByText('root screen').waitFor();
       expect(await resultOf(page, 'receipt')).toBe('no result');
       expect(await resultOf(page, 'sales')).toBe('no result');
+      // The steps back in history go on after the screens have closed; only then is there a
+      // forward entry to go to.
+      await historyAt(page, 0);
       await page.goForward();
       // The forward entry leads to a closed screen: the navigator steps back to where it is.
-      await page.waitForFunction(() => history.state?.kestrovaDepth === 0);
+      await historyAt(page, 0);
       expect(await page.getByText(/^screen /).count()).toBe(0);
       expect(await visible(page, 'root screen')).toBe(true);
     }));

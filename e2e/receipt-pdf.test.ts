@@ -36,9 +36,9 @@ describe('receipt PDF in the browser', () => {
       ]) {
         expect(pdf.text).toContain(expected);
       }
-      expect(fonts.map((font) => font.replace(/ .*\//, ' '))).toEqual([
-        '200 NotoSans-Regular.ttf',
-        '200 NotoSans-Bold.ttf',
-      ]);
+      // The fonts load side by side, and a response may be reported after the PDF is done.
+      await expect
+        .poll(() => fonts.map((font) => font.replace(/ .*\//, ' ')).sort())
+        .toEqual(['200 NotoSans-Bold.ttf', '200 NotoSans-Regular.ttf']);
     }));
 });

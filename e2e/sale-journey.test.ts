@@ -102,9 +102,11 @@ describe('a whole sale at the counter', () => {
       expect(printed).toContain(`Customer: ${customer}`);
       expect(printed.some((text) => text.startsWith('Card:'))).toBe(true);
 
-      await expect.poll(async () => (await salesSent()).length).toBe(1);
+      // A request is logged as it arrives and gets its status once answered.
+      await expect
+        .poll(async () => (await salesSent()).map((request) => request.status))
+        .toEqual([201]);
       const [sent] = await salesSent();
-      expect(sent?.status).toBe(201);
       expect(sent?.body).toEqual({
         sessionId: expect.any(String),
         branchId: expect.any(String),

@@ -13,12 +13,14 @@ const BUILT_CLOUD = 'http://localhost:8787';
 const BUILT_BRIDGE = 'http://127.0.0.1:9180';
 const CLIENT = path.resolve(import.meta.dirname, '../../client');
 
+type CloudState = 'running' | 'stopped';
+
 export interface AppUnderTest {
   /** The served app's address. */
   readonly url: string;
   readonly cloudUrl: string;
   /** Sends the context's requests for the cloud to the test cloud, or refuses them (stopped). */
-  routeCloud(context: BrowserContext, state?: 'running' | 'stopped'): Promise<void>;
+  routeCloud(context: BrowserContext, state?: CloudState): Promise<void>;
   /** Sends the context's requests for the print bridge to a test bridge. */
   routeBridge(context: BrowserContext, bridgeUrl: string): Promise<void>;
 }
@@ -33,6 +35,7 @@ export interface AppUnderTestOptions {
 
 /** The built app and a test cloud seeded afresh before every test of the calling file. */
 export function useAppUnderTest(options: AppUnderTestOptions = {}): AppUnderTest {
+  const cloudStates = new WeakMap<BrowserContext, CloudState>();
   let app: RunningServer | undefined;
   let cloud: RunningCloudServer | undefined;
   let merged: string | undefined;
@@ -61,9 +64,13 @@ export function useAppUnderTest(options: AppUnderTestOptions = {}): AppUnderTest
       return started(cloud).url;
     },
     async routeCloud(context, state = 'running') {
-      await context.unroute(`${BUILT_CLOUD}/**`);
+      // One handler per context that follows the latest state: swapping handlers would let the
+      // app's requests of the moment between them through to the built address.
+      const routed = cloudStates.has(context);
+      cloudStates.set(context, state);
+      if (routed) return;
       await context.route(`${BUILT_CLOUD}/**`, (route) =>
-        state === 'stopped'
+        cloudStates.get(context) === 'stopped'
           ? route.abort('connectionrefused')
           : route.continue({ url: route.request().url().replace(BUILT_CLOUD, started(cloud).url) }),
       );
