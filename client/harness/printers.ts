@@ -1,6 +1,7 @@
 import { ReceiptRenderData } from '../src/data/models/receipt-render-data';
 import { buildReceiptEscPos } from '../src/data/services/receipt-escpos-service';
-import { PrinterDevice, PrinterService } from '../src/data/services/printer-service';
+import { PrinterDevice } from '../src/data/services/printer-device';
+import { PrinterService } from '../src/data/services/printer-service';
 import { createDeviceInfo } from '../src/platform/device';
 import { createPrinterLinks } from '../src/platform/printers';
 import type { HarnessPrinterOutcome, HarnessWindow, PrintersHarness } from './harness-api';

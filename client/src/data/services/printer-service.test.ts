@@ -11,16 +11,14 @@ import type {
 } from '../../platform/printers';
 import { createNodeTcpLink } from '#platform/printers';
 import { freeLoopbackPort } from '../../test-support/loopback-server';
+import { PrinterDevice } from './printer-device';
 import {
-  networkTarget,
-  PrinterDevice,
   PrinterNotFound,
   PrinterPermissionDenied,
-  PrinterService,
   PrinterTimeout,
   PrinterWriteError,
-  type PrinterServiceOptions,
-} from './printer-service';
+} from './printer-errors';
+import { PrinterService, type PrinterServiceOptions } from './printer-service';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
@@ -182,16 +180,6 @@ describe('PrinterService on the network', () => {
     expect(error.message).toBe(
       'Could not reach 10.0.0.9:9101: The print bridge is not paired yet.',
     );
-  });
-
-  it.each([
-    ['192.168.1.50', '192.168.1.50', 9100],
-    ['192.168.1.50:9101', '192.168.1.50', 9101],
-    ['printer.local:abc', 'printer.local', 9100],
-    [':9101', ':9101', 9100],
-    ['fe80::1:9100', 'fe80::1', 9100],
-  ])('reads %s as host %s port %i', (address, host, port) => {
-    expect(networkTarget(address)).toEqual({ host, port });
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '#platform/preferences';
-import { PrinterDevice } from './printer-service';
+import { PrinterDevice } from './printer-device';
 import { PrinterSettings, PrinterSettingsService } from './printer-settings-service';
 
 const usbPrinter = new PrinterSettings({

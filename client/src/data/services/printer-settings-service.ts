@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences';
-import { PRINTER_TYPES, PrinterDevice, type PrinterType } from './printer-service';
+import { DEFAULT_PRINTER_PORT } from './printer-address';
+import { PRINTER_TYPES, PrinterDevice, type PrinterType } from './printer-device';
 
 const KEYS = {
   type: 'printer_type',
@@ -13,7 +14,6 @@ const KEYS = {
   paperWidth: 'printer_paper_width',
 } as const;
 
-const DEFAULT_PORT = 9100;
 const DEFAULT_PAPER_WIDTH = 80;
 
 /** The one printer this device prints on, and how. */
@@ -46,7 +46,7 @@ export class PrinterSettings {
     this.type = fields.type;
     this.name = fields.name;
     this.address = fields.address;
-    this.port = fields.port ?? DEFAULT_PORT;
+    this.port = fields.port ?? DEFAULT_PRINTER_PORT;
     this.vendorId = fields.vendorId ?? null;
     this.productId = fields.productId ?? null;
     this.openCashDrawer = fields.openCashDrawer ?? true;
@@ -85,7 +85,7 @@ export class PrinterSettingsService {
       type,
       name: prefs.getString(KEYS.name) ?? address,
       address,
-      port: prefs.getInt(KEYS.port) ?? DEFAULT_PORT,
+      port: prefs.getInt(KEYS.port) ?? DEFAULT_PRINTER_PORT,
       vendorId: prefs.getInt(KEYS.vendorId),
       productId: prefs.getInt(KEYS.productId),
       openCashDrawer: prefs.getBool(KEYS.openCashDrawer) ?? true,

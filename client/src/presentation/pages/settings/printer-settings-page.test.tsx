@@ -1,26 +1,25 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator, useNavigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
-import {
-  PrinterDevice,
-  PrinterNotFound,
-  PrinterPermissionDenied,
-  type PrinterService,
-  type PrinterType,
-} from '../../../data/services/printer-service';
+import { useNavigator } from '../../../kit/navigator';
+import { PrinterDevice, type PrinterType } from '../../../data/services/printer-device';
+import { PrinterNotFound, PrinterPermissionDenied } from '../../../data/services/printer-errors';
+import type { PrinterService } from '../../../data/services/printer-service';
+import { createScriptedDeviceInfo } from '#platform/device';
 import { createMemoryPreferences } from '#platform/preferences';
+import type { BridgeCheck } from '../../../platform/printers';
 import { createMemorySecureStore } from '#platform/secure-store';
-import { printerServiceProvider } from '../../providers/printer-providers';
+import { renderScreen } from '../../../test-support/render-screen';
+import {
+  deviceInfoProvider,
+  printBridgeCheckProvider,
+  printerServiceProvider,
+  type PrintBridgeCheck,
+} from '../../providers/printer-providers';
 import {
   secureStorageProvider,
   sharedPreferencesProvider,
 } from '../../providers/storage-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { PrinterSettingsPage } from './printer-settings-page';
 
 const BRIDGE_URL = 'http://127.0.0.1:9180';
@@ -42,26 +41,6 @@ const pocket = new PrinterDevice({
   address: 'AA:BB:CC:DD:EE:FF',
 });
 
-type BridgeAnswer = 'paired' | 'wrong-token' | 'unreachable';
-
-function bridgeFetch(answer: () => BridgeAnswer) {
-  return vi.fn((_url: string, _init?: RequestInit) => {
-    switch (answer()) {
-      case 'unreachable':
-        return Promise.reject(new TypeError('Failed to fetch'));
-      case 'wrong-token':
-        return Promise.resolve(
-          Response.json(
-            { error: { message: 'The print bridge token is wrong.' } },
-            { status: 401 },
-          ),
-        );
-      case 'paired':
-        return Promise.resolve(Response.json({ data: { name: 'kestrova-print-bridge' } }));
-    }
-  });
-}
-
 interface Setup {
   readonly preferences?: Record<string, string | number | boolean>;
   readonly token?: string;
@@ -71,7 +50,10 @@ interface Setup {
   readonly chosen?: readonly PrinterDevice[];
   readonly discover?: (type: PrinterType, askUser: boolean) => Promise<PrinterDevice[]>;
   readonly printOnce?: () => Promise<void>;
-  readonly bridge?: () => BridgeAnswer;
+  /** How the print bridge answers each check. */
+  readonly bridge?: () => BridgeCheck;
+  /** This device's Wi-Fi address; a browser does not tell it. */
+  readonly wifiAddress?: string;
 }
 
 function Opener() {
@@ -100,30 +82,23 @@ async function renderPage(setup: Setup = {}) {
   const printOnce = vi.fn((_device: PrinterDevice, _bytes: Uint8Array) =>
     setup.printOnce ? setup.printOnce() : Promise.resolve(),
   );
-  const fetchMock = bridgeFetch(setup.bridge ?? (() => 'paired'));
-  vi.stubGlobal('fetch', fetchMock);
-  const scope = new GraphScope([
+  const answer = setup.bridge ?? (() => 'paired');
+  const checkBridge = vi.fn<PrintBridgeCheck>(() => Promise.resolve(answer()));
+  renderScreen(<Opener />, [
     sharedPreferencesProvider.overrideWithValue(preferences),
     secureStorageProvider.overrideWithValue(secure),
+    deviceInfoProvider.overrideWithValue(
+      createScriptedDeviceInfo({ wifiAddress: setup.wifiAddress }),
+    ),
+    printBridgeCheckProvider.overrideWithValue(checkBridge),
     printerServiceProvider.overrideWithValue({
       discoverPrinters,
       printOnce,
     } as unknown as PrinterService),
   ]);
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <Opener />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
   fireEvent.click(screen.getByRole('button', { name: 'Open printer' }));
   await settle();
-  return { preferences, secure, discoverPrinters, printOnce, fetchMock };
+  return { preferences, secure, discoverPrinters, printOnce, checkBridge };
 }
 
 const checked = (element: HTMLElement) => (element as HTMLInputElement).checked;
@@ -161,7 +136,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllEnvs();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -198,6 +172,13 @@ describe('opening the printer settings', () => {
     // A browser does not tell its Wi-Fi address.
     expect(
       screen.getByText('The printer must be on the same network as this device.'),
+    ).toBeTruthy();
+  });
+
+  it("names this device's Wi-Fi address when the platform tells it", async () => {
+    await renderPage({ preferences: SAVED_NETWORK, wifiAddress: '192.168.1.20' });
+    expect(
+      screen.getByText('This device is 192.168.1.20 — the printer must be on the same network.'),
     ).toBeTruthy();
   });
 
@@ -421,23 +402,21 @@ describe('the print bridge notice', () => {
     ['wrong-token', TOKEN, 'The print bridge does not accept this token.'],
     ['wrong-token', '', 'The print bridge needs its pairing token'],
   ] as const)('for a bridge answering %s (token "%s")', async (answer, token, notice) => {
-    const { fetchMock } = await renderPage({
+    const { checkBridge } = await renderPage({
       preferences: SAVED_NETWORK,
       token: token === '' ? undefined : token,
       bridge: () => answer,
     });
     await settle();
-    const [url, init] = fetchMock.mock.calls[0] ?? [];
-    expect(url).toBe(`${BRIDGE_URL}/status`);
-    expect(new Headers(init?.headers).get('x-bridge-token')).toBe(token === '' ? null : token);
+    expect(checkBridge).toHaveBeenNthCalledWith(1, token === '' ? null : token);
     const alert = screen.queryByText((text) => text.startsWith('The print bridge'));
     if (notice === null) expect(alert).toBeNull();
     else expect(alert?.textContent).toContain(notice);
   });
 
   it('checks again with a corrected token when the field is left', async () => {
-    let answer: BridgeAnswer = 'wrong-token';
-    const { fetchMock } = await renderPage({
+    let answer: BridgeCheck = 'wrong-token';
+    const { checkBridge } = await renderPage({
       preferences: SAVED_NETWORK,
       token: 'old-token',
       bridge: () => answer,
@@ -449,7 +428,7 @@ describe('the print bridge notice', () => {
     type('Print bridge token', TOKEN);
     fireEvent.blur(field('Print bridge token'));
     await settle();
-    expect(new Headers(fetchMock.mock.lastCall?.[1]?.headers).get('x-bridge-token')).toBe(TOKEN);
+    expect(checkBridge).toHaveBeenLastCalledWith(TOKEN);
     expect(screen.queryByText(/does not accept this token/)).toBeNull();
   });
 
