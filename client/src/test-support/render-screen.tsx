@@ -1,8 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { GraphScopeProvider } from '../kit/graph-hooks';
-import { Navigator } from '../kit/navigator';
+import { Navigator, useNavigator, type NavigatorHandle } from '../kit/navigator';
 import { GraphScope, type Override } from '../kit/object-graph';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
 import { OverlayHost } from '../presentation/widgets/overlays';
@@ -10,19 +10,46 @@ import { OverlayHost } from '../presentation/widgets/overlays';
 /**
  * Renders a screen as the app hosts it: the light theme, an object graph with the given overrides
  * (or a scope the test built), the overlay host and a navigator. `show` swaps what is on screen
- * inside the same hosts, as when a screen is left.
+ * inside the same hosts, as when a screen is left; `navigator` pushes screens over it, as when it
+ * opens them or was itself opened from another.
  */
 export function renderScreen(ui: ReactElement, overrides: readonly Override[] | GraphScope = []) {
   const scope = overrides instanceof GraphScope ? overrides : new GraphScope(overrides);
+  let started: NavigatorHandle | undefined;
+  function NavigatorProbe() {
+    const handle = useNavigator();
+    useEffect(() => {
+      started = handle;
+    }, [handle]);
+    return null;
+  }
+  // Looked up on use: a screen rendered inside act() has its navigator only once act is over.
+  const current = () => {
+    if (!started) throw new Error('The navigator has not started');
+    return started;
+  };
+  const navigator: NavigatorHandle = {
+    push: (screen) => current().push(screen),
+    pop: (result) => current().pop(result),
+    popToFirst: () => current().popToFirst(),
+  };
   const hosted = (content: ReactElement) => (
     <ThemeProvider theme={KestrovaTheme.lightTheme()}>
       <GraphScopeProvider scope={scope}>
         <OverlayHost>
-          <Navigator>{content}</Navigator>
+          <Navigator>
+            <NavigatorProbe />
+            {content}
+          </Navigator>
         </OverlayHost>
       </GraphScopeProvider>
     </ThemeProvider>
   );
   const view = render(hosted(ui));
-  return { ...view, scope, show: (next: ReactElement) => view.rerender(hosted(next)) };
+  return {
+    ...view,
+    scope,
+    navigator,
+    show: (next: ReactElement) => view.rerender(hosted(next)),
+  };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tableColumns } from '../../test-support/table-columns';
 import { DateTime } from '../../utils/date-time';
 import {
   Branch,
@@ -67,25 +68,8 @@ const conflict = new SyncConflict({
 const saleRow: Row = { ...sale.toMap(), status: null, payment_status: null };
 
 describe('toMap', () => {
-  const records: [string, { toMap(): ColumnMap }, string[]][] = [
-    [
-      'Customer',
-      customer,
-      [
-        'id',
-        'tenant_id',
-        'first_name',
-        'last_name',
-        'phone',
-        'email',
-        'date_of_birth',
-        'loyalty_points',
-        'credit_limit',
-        'is_active',
-        'created_at',
-        'updated_at',
-      ],
-    ],
+  const records: [string, { toMap(): ColumnMap }, string][] = [
+    ['Customer', customer, 'customers'],
     [
       'Product',
       new Product({
@@ -101,25 +85,7 @@ describe('toMap', () => {
         isActive: true,
         isDeleted: false,
       }),
-      [
-        'id',
-        'tenant_id',
-        'category_id',
-        'unit_of_measure_id',
-        'sku',
-        'barcode',
-        'name',
-        'description',
-        'price_selling',
-        'price_cost',
-        'requires_prescription',
-        'reorder_level',
-        'reorder_quantity',
-        'is_active',
-        'is_deleted',
-        'created_at',
-        'updated_at',
-      ],
+      'products',
     ],
     [
       'Stock',
@@ -132,44 +98,9 @@ describe('toMap', () => {
         quantityReserved: 0,
         quantityAvailable: 5,
       }),
-      [
-        'id',
-        'tenant_id',
-        'branch_id',
-        'product_id',
-        'quantity_on_hand',
-        'quantity_reserved',
-        'quantity_available',
-        'last_stock_count_at',
-        'created_at',
-        'updated_at',
-      ],
+      'stock',
     ],
-    [
-      'Sale',
-      sale,
-      [
-        'id',
-        'tenant_id',
-        'branch_id',
-        'staff_id',
-        'customer_id',
-        'sale_number',
-        'status',
-        'payment_status',
-        'subtotal',
-        'discount_amount',
-        'tax_amount',
-        'total_amount',
-        'amount_paid',
-        'change_given',
-        'notes',
-        'synced_at',
-        'sync_error',
-        'created_at',
-        'updated_at',
-      ],
-    ],
+    ['Sale', sale, 'sales'],
     [
       'SaleItem',
       new SaleItem({
@@ -183,24 +114,12 @@ describe('toMap', () => {
         lineTotal: 500,
         isPrescriptionItem: false,
       }),
-      [
-        'id',
-        'sale_id',
-        'product_id',
-        'batch_id',
-        'quantity',
-        'unit_price',
-        'discount_amount',
-        'tax_amount',
-        'line_total',
-        'is_prescription_item',
-        'created_at',
-      ],
+      'sale_items',
     ],
     [
       'SalePayment',
       new SalePayment({ id: 'y1', saleId: 's1', paymentMethod: 'cash', amount: 500 }),
-      ['id', 'sale_id', 'payment_method', 'amount', 'reference_number', 'created_at'],
+      'sale_payments',
     ],
     [
       'Receipt',
@@ -212,18 +131,7 @@ describe('toMap', () => {
         receiptData: '{}',
         printCount: 0,
       }),
-      [
-        'id',
-        'tenant_id',
-        'sale_id',
-        'receipt_number',
-        'receipt_data',
-        'print_count',
-        'printed_at',
-        'sms_sent_at',
-        'email_sent_at',
-        'created_at',
-      ],
+      'receipts',
     ],
     [
       'SyncOutboxEntry',
@@ -237,19 +145,7 @@ describe('toMap', () => {
         retryCount: 0,
         createdAt: CREATED,
       }),
-      [
-        'id',
-        'tenant_id',
-        'entity_type',
-        'entity_id',
-        'operation',
-        'payload',
-        'synced_at',
-        'retry_count',
-        'error_message',
-        'created_at',
-        'updated_at',
-      ],
+      'sync_outbox',
     ],
     [
       'SyncLog',
@@ -263,41 +159,14 @@ describe('toMap', () => {
         failedCount: 0,
         success: true,
       }),
-      [
-        'id',
-        'tenant_id',
-        'branch_id',
-        'sync_type',
-        'records_pushed',
-        'records_pulled',
-        'conflicts_found',
-        'failed_count',
-        'success',
-        'error_message',
-        'created_at',
-      ],
+      'sync_log',
     ],
-    [
-      'SyncConflict',
-      conflict,
-      [
-        'id',
-        'tenant_id',
-        'entity_type',
-        'entity_id',
-        'local_payload',
-        'cloud_payload',
-        'status',
-        'resolution',
-        'created_at',
-        'resolved_at',
-      ],
-    ],
+    ['SyncConflict', conflict, 'sync_conflicts'],
   ];
 
-  it.each(records)('writes every column of %s in table order', (_name, record, keys) => {
+  it.each(records)('writes every column of %s in table order', async (_name, record, table) => {
     const map = record.toMap();
-    expect(Object.keys(map)).toEqual(keys);
+    expect(Object.keys(map)).toEqual(await tableColumns(table));
     expect(Object.values(map).every((value) => value === null || typeof value !== 'object')).toBe(
       true,
     );

@@ -15,13 +15,15 @@ import { CartController } from '../../presentation/providers/cart-providers';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { saleRecords } from '../../test-support/sale-records';
+import { tableColumns } from '../../test-support/table-columns';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { Product, Sale, Stock } from '../models/local-models';
 import { whileHoldingPushLock } from '../services/push-lock';
-import { buildPosCreateSalePayload, SalesRepository } from './sales-repository';
+import { buildPosCreateSalePayload } from '../services/sale-upload';
+import { SalesRepository } from './sales-repository';
 
 const TENANT = 'tenant-1';
 const BRANCH = 'branch-1';
@@ -52,49 +54,6 @@ async function outboxPayload(connection: SqlConnection): Promise<Record<string, 
   const [entry] = await connection.rawQuery('SELECT payload FROM sync_outbox');
   return JSON.parse(String(entry?.payload)) as Record<string, unknown>;
 }
-
-const SALE_COLUMNS = [
-  'id',
-  'tenant_id',
-  'branch_id',
-  'staff_id',
-  'customer_id',
-  'sale_number',
-  'status',
-  'payment_status',
-  'subtotal',
-  'discount_amount',
-  'tax_amount',
-  'total_amount',
-  'amount_paid',
-  'change_given',
-  'notes',
-  'synced_at',
-  'sync_error',
-  'created_at',
-  'updated_at',
-];
-const ITEM_COLUMNS = [
-  'id',
-  'sale_id',
-  'product_id',
-  'batch_id',
-  'quantity',
-  'unit_price',
-  'discount_amount',
-  'tax_amount',
-  'line_total',
-  'is_prescription_item',
-  'created_at',
-];
-const PAYMENT_COLUMNS = [
-  'id',
-  'sale_id',
-  'payment_method',
-  'amount',
-  'reference_number',
-  'created_at',
-];
 
 describe('recording a sale', () => {
   let database: LocalDatabase;
@@ -133,15 +92,15 @@ describe('recording a sale', () => {
     const payload = await outboxPayload(connection);
     expect(Object.keys(payload)).toEqual(['sale', 'items', 'payments', 'session_id']);
     expect(payload.session_id).toBe('shift-1');
-    expect(Object.keys(payload.sale as object)).toEqual(SALE_COLUMNS);
+    expect(Object.keys(payload.sale as object)).toEqual(await tableColumns('sales'));
     const [firstItem] = payload.items as Record<string, unknown>[];
-    expect(Object.keys(firstItem ?? {})).toEqual(ITEM_COLUMNS);
+    expect(Object.keys(firstItem ?? {})).toEqual(await tableColumns('sale_items'));
     expect(firstItem).toMatchObject({
       is_prescription_item: 1,
       created_at: '2026-12-19T10:15:30.250',
     });
     const [payment] = payload.payments as Record<string, unknown>[];
-    expect(Object.keys(payment ?? {})).toEqual(PAYMENT_COLUMNS);
+    expect(Object.keys(payment ?? {})).toEqual(await tableColumns('sale_payments'));
   });
 
   it('keeps no shift in the payload of a sale recorded without one', async () => {

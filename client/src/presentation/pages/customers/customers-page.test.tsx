@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../../config/api-client';
-import { RequestError } from '../../../config/request-error';
+import { RequestError } from '../../../utils/request-error';
 import { SyncOutboxDao } from '../../../data/database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { Customer } from '../../../data/models/local-models';

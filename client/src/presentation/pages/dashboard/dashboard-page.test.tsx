@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { StateHolder } from '../../../kit/state-holder';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
@@ -13,6 +9,7 @@ import type { AlertsRepository } from '../../../data/repositories/alerts-reposit
 import type { SyncService } from '../../../data/services/sync-service';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
+import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { localDatabaseProvider } from '../../providers/database-providers';
@@ -29,8 +26,6 @@ import {
   type ShiftState,
 } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { DashboardPage } from './dashboard-page';
 import { staffRecord } from '../../../test-support/counter-records';
 
@@ -124,7 +119,7 @@ function renderDashboard(setup: Setup = {}) {
   const pendingCount = vi.fn(setup.pending ?? (() => Promise.resolve(0)));
   const unreadCount = vi.fn(setup.unread ?? (() => Promise.resolve(new ResultSuccess(0))));
   const logout = vi.fn(() => Promise.resolve());
-  const scope = new GraphScope([
+  const { show } = renderScreen(<DashboardPage staff={staff} />, [
     shiftControllerProvider.overrideWithValue(shifts as unknown as ShiftController),
     localDatabaseProvider.overrideWithValue(database),
     syncServiceProvider.overrideWithValue({ pendingCount } as unknown as SyncService),
@@ -132,22 +127,12 @@ function renderDashboard(setup: Setup = {}) {
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
     networkStateProvider.overrideWithValue(new FakeNetwork() as unknown as NetworkStateNotifier),
   ]);
-  const tree = (signedIn: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>{signedIn ? <DashboardPage staff={staff} /> : <p>Signed out</p>}</Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  const view = render(tree(true));
   return {
     shifts,
     pendingCount,
     unreadCount,
     logout,
-    removeDashboard: () => view.rerender(tree(false)),
+    removeDashboard: () => show(<p>Signed out</p>),
   };
 }
 

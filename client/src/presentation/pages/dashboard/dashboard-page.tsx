@@ -11,12 +11,11 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement
 import { useGraphScope, useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions, type Permission } from '../../../config/permissions';
-import { BranchesDao } from '../../../data/database/daos/branches-dao';
 import type { StaffDTO } from '../../../data/models/api-models';
 import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultSuccess } from '../../../utils/result';
-import { localDatabaseProvider } from '../../providers/database-providers';
+import { branchesRepositoryProvider } from '../../providers/branch-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
@@ -51,7 +50,7 @@ async function ask<T>(question: () => Promise<T>, failure: string): Promise<{ an
 /** The home screen of the signed-in staff member; every other screen is opened from here. */
 export function DashboardPage({ staff }: { staff: StaffDTO }) {
   const scope = useGraphScope();
-  const database = useRead(localDatabaseProvider);
+  const branches = useRead(branchesRepositoryProvider);
   const sync = useRead(syncServiceProvider);
   const alerts = useRead(alertsRepositoryProvider);
   const navigator = useNavigator();
@@ -69,10 +68,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
 
   const load = useCallback(async () => {
     if (branchId !== null) {
-      const branch = await ask(
-        async () => new BranchesDao(await database.database).getById(branchId),
-        'The branch could not be read',
-      );
+      const branch = await ask(() => branches.getById(branchId), 'The branch could not be read');
       if (!shown.current) return;
       if (branch) setBranchName(branch.answer?.name ?? null);
     }
@@ -87,7 +83,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     if (shown.current && unread?.answer instanceof ResultSuccess) {
       setUnreadAlerts(unread.answer.data);
     }
-  }, [branchId, staff.role, database, sync, alerts]);
+  }, [branchId, staff.role, branches, sync, alerts]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { GraphScope } from '../../../kit/object-graph';
 import { Shift } from '../../../data/models/shift';
+import { renderScreen } from '../../../test-support/render-screen';
 import { appLogger } from '../../../utils/logger';
 import {
   shiftControllerProvider,
   type CloseShiftOutcome,
   type ShiftController,
 } from '../../providers/shift-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost, useOverlays, type Overlays } from '../../widgets/overlays';
+import { useOverlays, type Overlays } from '../../widgets/overlays';
 import {
   shiftClosedSummary,
   showCloseShiftDialog,
@@ -67,17 +64,7 @@ function renderHost(answers: Answers = {}) {
     overlays = useOverlays();
     return null;
   }
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider
-        scope={new GraphScope([shiftControllerProvider.overrideWithValue(controller)])}
-      >
-        <OverlayHost>
-          <Screen />
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<Screen />, [shiftControllerProvider.overrideWithValue(controller)]);
   if (!overlays) throw new Error('The host gave no overlays');
   const shown = overlays;
   return { overlays: shown, openShift, closeShift };

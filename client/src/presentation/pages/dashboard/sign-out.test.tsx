@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { GraphScope } from '../../../kit/object-graph';
 import type { SyncService } from '../../../data/services/sync-service';
+import { renderScreen } from '../../../test-support/render-screen';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { OverlayHost } from '../../widgets/overlays';
 import { useSignOut } from './sign-out';
 
 afterEach(() => {
@@ -29,20 +27,10 @@ function renderSignOut(counts: { before: number; afterPush: number }) {
     const signOut = useSignOut();
     return <button onClick={() => void signOut()}>Log out</button>;
   }
-  render(
-    <GraphScopeProvider
-      scope={
-        new GraphScope([
-          syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
-          authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
-        ])
-      }
-    >
-      <OverlayHost>
-        <SignOutButton />
-      </OverlayHost>
-    </GraphScopeProvider>,
-  );
+  renderScreen(<SignOutButton />, [
+    syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
+    authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
+  ]);
   return { sync, logout };
 }
 

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { GraphScope } from '../../../kit/object-graph';
+import { renderScreen } from '../../../test-support/render-screen';
 import { appLogger } from '../../../utils/logger';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { LoginPage } from './login-page';
 
 afterEach(() => {
@@ -26,15 +23,7 @@ function deferred<T>() {
 function renderPage(answer: () => Promise<string | null> = () => new Promise(() => undefined)) {
   const login = vi.fn((_email: string, _password: string) => answer());
   const controller = { login } as unknown as AuthController;
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider
-        scope={new GraphScope([authControllerProvider.overrideWithValue(controller)])}
-      >
-        <LoginPage />
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<LoginPage />, [authControllerProvider.overrideWithValue(controller)]);
   return { login };
 }
 

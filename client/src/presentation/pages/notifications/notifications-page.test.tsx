@@ -1,25 +1,20 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { Announcement } from '../../../data/models/announcement';
 import type { StaffDTO } from '../../../data/models/api-models';
 import { StockAlert } from '../../../data/models/stock-alert';
 import type { AlertsRepository } from '../../../data/repositories/alerts-repository';
 import type { AnnouncementsRepository } from '../../../data/repositories/announcements-repository';
 import { staffRecord } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import {
   alertsRepositoryProvider,
   announcementsRepositoryProvider,
 } from '../../providers/notification-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
+import { PULL_DISTANCE } from '../../widgets/pull-to-refresh';
 import { NotificationsPage } from './notifications-page';
-import { PULL_DISTANCE } from './pull-to-refresh';
 
 const RED = '#C0392B';
 const AMBER = '#F39C12';
@@ -111,7 +106,7 @@ const asReadAlert = (alert: StockAlert) => ({
 });
 
 function renderPage(server: FakeServer, staff: StaffDTO = staffRecord('cashier')) {
-  const scope = new GraphScope([
+  const { show } = renderScreen(<NotificationsPage staff={staff} />, [
     alertsRepositoryProvider.overrideWithValue({
       list: server.listAlerts,
       markRead: server.markAlertRead,
@@ -122,17 +117,7 @@ function renderPage(server: FakeServer, staff: StaffDTO = staffRecord('cashier')
       markRead: server.markAnnouncementRead,
     } as unknown as AnnouncementsRepository),
   ]);
-  const tree = (open: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>{open ? <NotificationsPage staff={staff} /> : <p>Closed</p>}</Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  const view = render(tree(true));
-  return { close: () => view.rerender(tree(false)) };
+  return { close: () => show(<p>Closed</p>) };
 }
 
 /** Lets every answer that is already on its way arrive. */

@@ -37,7 +37,7 @@ import {
 } from '../../providers/notification-providers';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
-import { PullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { Centred } from '../../widgets/centred';
 
 const TITLE = 'Notifications';
@@ -164,7 +164,7 @@ function TabBody<T>({
       </Centred>
     );
   }
-  return <PullToRefresh onRefresh={() => void list.load()}>{children}</PullToRefresh>;
+  return <PullToRefresh onRefresh={list.load}>{children}</PullToRefresh>;
 }
 
 function AlertRow({ alert, onTap }: { alert: StockAlert; onTap: () => void }) {

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { StaffDTO } from '../../../data/models/api-models';
 import { Customer, Product } from '../../../data/models/local-models';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { CartPanel } from './cart-panel';
 import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 
 // The payment screen is not what is under test here; only that it is opened for the right staff.
 vi.mock('./payment-page', () => ({
@@ -90,21 +85,10 @@ function renderPanel(setup: Setup = {}) {
   cart.setCustomer(setup.customer ?? null);
   const search = vi.fn((_query: string) => Promise.resolve([...(setup.found ?? [])]));
   const customers = { search } as unknown as CustomersRepository;
-  const scope = new GraphScope([
+  renderScreen(<CartPanel staff={staffOf(setup.role ?? 'cashier')} />, [
     cartControllerProvider.overrideWithValue(cart),
     customersRepositoryProvider.overrideWithValue(customers),
   ]);
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <CartPanel staff={staffOf(setup.role ?? 'cashier')} />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
   return { cart, search };
 }
 

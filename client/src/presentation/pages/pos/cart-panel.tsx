@@ -7,7 +7,7 @@ import type { StaffDTO } from '../../../data/models/api-models';
 import { formatCurrency } from '../../../utils/currency';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import { CartItemTile } from './cart-item-tile';
-import { CustomerPicker } from './customer-picker';
+import { CustomerSearchField } from '../../widgets/customer-search-field';
 import { PaymentPage } from './payment-page';
 
 const BLOCKED_NOTICE =
@@ -46,7 +46,7 @@ export function CartPanel({ staff }: { staff: StaffDTO }) {
         boxSizing: 'border-box',
       }}
     >
-      <CustomerPicker
+      <CustomerSearchField
         customer={cart.customer}
         onChanged={(customer) => controller.setCustomer(customer)}
       />

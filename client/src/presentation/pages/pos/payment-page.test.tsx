@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { StateHolder } from '../../../kit/state-holder';
 import { StaffDTO } from '../../../data/models/api-models';
 import {
@@ -38,10 +34,9 @@ import {
   type ShiftController,
   type ShiftState,
 } from '../../providers/shift-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { PaymentPage } from './payment-page';
 import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 
 // The receipt screen is someone else's; this one only has to open it and wait for it.
 vi.mock('../receipt/receipt-page', async () => {
@@ -142,7 +137,8 @@ function renderPayment(setup: Setup = {}) {
   const printReceipt = vi.fn((_receipt: Receipt, _settings: PrinterSettings) =>
     (setup.print ?? (() => Promise.resolve()))(),
   );
-  const scope = new GraphScope([
+  const staff = setup.staff ?? staffOf();
+  const view = renderScreen(<PaymentPage staff={staff} />, [
     cartControllerProvider.overrideWithValue(cart),
     shiftControllerProvider.overrideWithValue(
       new FakeShifts(
@@ -161,17 +157,6 @@ function renderPayment(setup: Setup = {}) {
       printReceipt,
     } as unknown as ReceiptPrintingService),
   ]);
-  const staff = setup.staff ?? staffOf();
-  const tree = (shown: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>{shown ? <PaymentPage staff={staff} /> : <p>Gone</p>}</Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  const view = render(tree(true));
   const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
   const recordedPayments = () => createSale.mock.calls.at(-1)?.[1];
   return {
@@ -182,8 +167,8 @@ function renderPayment(setup: Setup = {}) {
     printReceipt,
     recordedSale,
     recordedPayments,
-    removeScreen: () => view.rerender(tree(false)),
-    returnToScreen: () => view.rerender(tree(true)),
+    removeScreen: () => view.show(<p>Gone</p>),
+    returnToScreen: () => view.show(<PaymentPage staff={staff} />),
   };
 }
 

@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { StaffDTO } from '../../../data/models/api-models';
 import {
   ProductWithStock,
@@ -12,10 +8,9 @@ import {
 } from '../../../data/repositories/products-repository';
 import { cartControllerProvider, type CartController } from '../../providers/cart-providers';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { PosPage } from './pos-page';
 import { catalogueProduct, staffRecord, withStock } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 
 // The panel has its own tests; here it only has to show where it is placed.
 vi.mock('./cart-panel', () => ({
@@ -87,20 +82,9 @@ function renderPos(staff: StaffDTO = staffOf('cashier')) {
       ),
     ),
   );
-  const scope = new GraphScope([
+  const { scope } = renderScreen(<PosPage staff={staff} />, [
     productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
   ]);
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <PosPage staff={staff} />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
   return { search, cart: scope.read(cartControllerProvider) };
 }
 

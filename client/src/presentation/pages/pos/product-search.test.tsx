@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { GraphScope } from '../../../kit/object-graph';
 import {
   ProductWithStock,
   type ProductsRepository,
 } from '../../../data/repositories/products-repository';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
 import { ProductSearch, RESULT_ROW_HEIGHT } from './product-search';
 import { BarcodeBurst, SCAN_KEY_GAP_MS } from './use-barcode-scanner';
 import { catalogueProduct, withStock } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 
 const HINT = 'Search by name, SKU, or barcode';
 
@@ -78,18 +75,11 @@ function pendingRepository() {
 
 function renderSearch(search: (query: string) => Promise<ProductWithStock[]>) {
   const onSelected = vi.fn();
-  const scope = new GraphScope([
-    productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
-  ]);
-  const tree = (shown: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        {shown && <ProductSearch branchId="branch-1" tenantId="tenant-1" onSelected={onSelected} />}
-      </GraphScopeProvider>
-    </ThemeProvider>
+  const { show } = renderScreen(
+    <ProductSearch branchId="branch-1" tenantId="tenant-1" onSelected={onSelected} />,
+    [productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository)],
   );
-  const view = render(tree(true));
-  return { onSelected, remove: () => view.rerender(tree(false)) };
+  return { onSelected, remove: () => show(<></>) };
 }
 
 /** Lets answers already given reach the screen. */

@@ -12,7 +12,7 @@ import {
   prescriptionOf,
   settle,
   type FakeAnswers,
-} from './prescriptions-test-harness';
+} from '../../../test-support/prescription-doubles';
 
 afterEach(() => {
   cleanup();

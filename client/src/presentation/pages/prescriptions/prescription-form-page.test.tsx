@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator, useNavigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
+import { useNavigator } from '../../../kit/navigator';
 import { Customer } from '../../../data/models/local-models';
 import type { RxPrescription } from '../../../data/models/rx-prescription';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';
@@ -14,11 +11,10 @@ import type {
   PrescriptionsRepository,
 } from '../../../data/repositories/prescriptions-repository';
 import { staffRecord } from '../../../test-support/counter-records';
+import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
 import { prescriptionsRepositoryProvider } from '../../providers/prescription-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { PrescriptionFormPage } from './prescription-form-page';
 
 afterEach(() => {
@@ -76,23 +72,12 @@ function Opener({ role }: { role: string }) {
 async function openForm(setup: Setup = {}) {
   const create = vi.fn(setup.create ?? (() => Promise.resolve(created())));
   const search = vi.fn(setup.search ?? (() => Promise.resolve([])));
-  const scope = new GraphScope([
+  renderScreen(<Opener role={setup.role ?? 'pharmacist'} />, [
     prescriptionsRepositoryProvider.overrideWithValue({
       create,
     } as unknown as PrescriptionsRepository),
     customersRepositoryProvider.overrideWithValue({ search } as unknown as CustomersRepository),
   ]);
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <Opener role={setup.role ?? 'pharmacist'} />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
   await tap(screen.getByRole('button', { name: 'Open form' }));
   return { create, search };
 }
@@ -351,13 +336,13 @@ describe('PrescriptionFormPage', () => {
   });
 
   describe('customer', () => {
-    it('searches with the text as typed, and clears the matches for blank text', async () => {
+    it('searches the trimmed text, and clears the matches for blank text', async () => {
       const { search } = await openForm({ search: () => Promise.resolve([ada, bola]) });
 
       type('Customer (optional)', ' ad');
       await settle();
-      expect(search).toHaveBeenCalledWith(' ad');
-      const matches = screen.getByRole('list', { name: 'Matching customers' });
+      expect(search).toHaveBeenCalledWith('ad');
+      const matches = screen.getByRole('list', { name: 'Customer suggestions' });
       expect(
         within(matches)
           .getAllByRole('button')
@@ -367,7 +352,7 @@ describe('PrescriptionFormPage', () => {
       type('Customer (optional)', '   ');
       await settle();
       expect(search).toHaveBeenCalledTimes(1);
-      expect(screen.queryByRole('list', { name: 'Matching customers' })).toBeNull();
+      expect(screen.queryByRole('list', { name: 'Customer suggestions' })).toBeNull();
     });
 
     it('shows the answer that arrives last', async () => {
@@ -403,7 +388,7 @@ describe('PrescriptionFormPage', () => {
 
         await tap(screen.getByRole('button', { name: 'Remove customer' }));
         expect(screen.getByLabelText('Customer (optional)')).toMatchObject({ value: '' });
-        expect(screen.queryByRole('list', { name: 'Matching customers' })).toBeNull();
+        expect(screen.queryByRole('list', { name: 'Customer suggestions' })).toBeNull();
       },
     );
 
@@ -420,7 +405,7 @@ describe('PrescriptionFormPage', () => {
       await settle();
       await tap(screen.getByRole('button', { name: 'Remove customer' }));
 
-      expect(screen.queryByRole('list', { name: 'Matching customers' })).toBeNull();
+      expect(screen.queryByRole('list', { name: 'Customer suggestions' })).toBeNull();
     });
   });
 

@@ -1,8 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import PersonIcon from '@mui/icons-material/Person';
 import {
   Box,
   Button,
@@ -10,10 +8,6 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  List,
-  ListItemButton,
-  ListItemText,
-  Paper,
   Stack,
   TextField,
   Typography,
@@ -32,8 +26,8 @@ import { formatDateTime } from '../../../utils/date-format';
 import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure } from '../../../utils/result';
-import { customersRepositoryProvider } from '../../providers/catalogue-providers';
 import { prescriptionsRepositoryProvider } from '../../providers/prescription-providers';
+import { CustomerSearchField } from '../../widgets/customer-search-field';
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
@@ -67,8 +61,6 @@ const emptyItem = (key: number): DraftItem => ({
 });
 
 const today = () => formatDateTime(DateTime.now(), 'yyyy-MM-dd');
-
-const fullName = (customer: Customer) => `${customer.firstName} ${customer.lastName}`;
 
 /** The trimmed text under `name`, or no member at all when nothing is left. */
 const filledMember = <K extends string>(name: K, text: string): Partial<Record<K, string>> => {
@@ -153,88 +145,6 @@ function DateField({
         },
       }}
     />
-  );
-}
-
-function CustomerField({
-  customer,
-  onChosen,
-}: {
-  customer: Customer | null;
-  onChosen: (customer: Customer | null) => void;
-}) {
-  const customers = useRead(customersRepositoryProvider);
-  const [text, setText] = useState('');
-  const [matches, setMatches] = useState<readonly Customer[]>([]);
-  // An answer arriving after a choice, or after the screen is gone, must not bring matches back.
-  const searching = useRef(false);
-  useEffect(() => {
-    searching.current = customer === null;
-    return () => {
-      searching.current = false;
-    };
-  }, [customer]);
-
-  const changeText = (value: string) => {
-    setText(value);
-    if (value.trim() === '') {
-      setMatches([]);
-      return;
-    }
-    customers.search(value).then(
-      (found) => {
-        // Overlapping searches are not ordered: the answer that arrives last is the one shown.
-        if (searching.current) setMatches(found);
-      },
-      (error: unknown) => appLogger.error('The customer search failed', error),
-    );
-  };
-
-  const choose = (chosen: Customer) => {
-    setText('');
-    setMatches([]);
-    onChosen(chosen);
-  };
-
-  if (customer !== null) {
-    return (
-      <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
-        <PersonIcon color="primary" />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
-            {fullName(customer)}
-          </Typography>
-          <Typography variant="bodyMedium" noWrap>
-            {customer.phone || 'Walk-in'}
-          </Typography>
-        </Box>
-        <IconButton aria-label="Remove customer" onClick={() => onChosen(null)}>
-          <CloseIcon />
-        </IconButton>
-      </Card>
-    );
-  }
-  return (
-    <Box>
-      <TextField
-        label="Customer (optional)"
-        placeholder="Search by name or phone"
-        value={text}
-        fullWidth
-        onChange={(event) => changeText(event.target.value)}
-      />
-      {matches.length > 0 && (
-        <Paper variant="outlined" sx={{ mt: 0.5, maxHeight: 180, overflowY: 'auto' }}>
-          <List dense disablePadding aria-label="Matching customers">
-            {matches.map((match) => (
-              <ListItemButton key={match.id} onClick={() => choose(match)}>
-                <ListItemText primary={fullName(match)} secondary={match.phone ?? ''} />
-              </ListItemButton>
-            ))}
-          </List>
-        </Paper>
-      )}
-    </Box>
   );
 }
 
@@ -406,7 +316,7 @@ function PrescriptionForm() {
           emptyText="Not set"
           onPicked={setExpiryDate}
         />
-        <CustomerField customer={customer} onChosen={setCustomer} />
+        <CustomerSearchField customer={customer} onChanged={setCustomer} />
         <TextField
           label="Notes (optional)"
           value={notes}

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../../config/api-client';
-import { RequestError, type RequestOptions } from '../../../config/request-error';
+import { RequestError, type RequestOptions } from '../../../utils/request-error';
 import type { RxPrescription } from '../../../data/models/rx-prescription';
 import { PrescriptionsRepository } from '../../../data/repositories/prescriptions-repository';
 import { staffRecord } from '../../../test-support/counter-records';
@@ -15,7 +15,7 @@ import {
   prescriptionOf,
   settle,
   type FakeAnswers,
-} from './prescriptions-test-harness';
+} from '../../../test-support/prescription-doubles';
 
 // The form has tests of its own; here it only answers whether it created a prescription.
 vi.mock('./prescription-form-page', async () => {

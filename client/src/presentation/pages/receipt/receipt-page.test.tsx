@@ -1,11 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useEffect } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator, useNavigator, type NavigatorHandle } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
@@ -23,6 +18,7 @@ import type { PrintOutcome, PrintShare } from '../../../platform/print-share';
 import { createRecordingPrintShare } from '#platform/print-share';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { saleRecords } from '../../../test-support/sale-records';
+import { renderScreen } from '../../../test-support/render-screen';
 import { formatReceiptText } from '../../../utils/receipt-formatter';
 import { printShareProvider } from '../../providers/print-share-providers';
 import {
@@ -30,8 +26,6 @@ import {
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 
 // The printer settings screen has tests of its own; here it stands in as a title bar.
 vi.mock('../settings/printer-settings-page', async () => {
@@ -118,7 +112,7 @@ async function openReceipt(setup: Setup = {}) {
     printPdf: (...args) => printShare.printPdf(...args).finally(handedOver),
     shareFile: (...args) => printShare.shareFile(...args).finally(handedOver),
   };
-  const scope = new GraphScope([
+  const { navigator } = renderScreen(<p>First screen</p>, [
     receiptsRepositoryProvider.overrideWithValue(repository),
     printerSettingsServiceProvider.overrideWithValue(settings),
     receiptPrintingServiceProvider.overrideWithValue(
@@ -126,28 +120,9 @@ async function openReceipt(setup: Setup = {}) {
     ),
     printShareProvider.overrideWithValue(watched),
   ]);
-  let navigator: NavigatorHandle | undefined;
-  function FirstScreen() {
-    const handle = useNavigator();
-    useEffect(() => {
-      navigator = handle;
-    }, [handle]);
-    return <p>First screen</p>;
-  }
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <FirstScreen />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
   act(() => {
-    void navigator?.push(<p>Payment</p>);
-    void navigator?.push(<ReceiptPage receipt={setup.receipt ?? receipt} />);
+    void navigator.push(<p>Payment</p>);
+    void navigator.push(<ReceiptPage receipt={setup.receipt ?? receipt} />);
   });
   return {
     settings,

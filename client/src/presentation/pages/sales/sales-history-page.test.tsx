@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import type { StaffDTO } from '../../../data/models/api-models';
@@ -14,11 +10,10 @@ import { SalesRepository } from '../../../data/repositories/sales-repository';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
 import { saleRecords } from '../../../test-support/sale-records';
+import { renderScreen } from '../../../test-support/render-screen';
 import { DateTime } from '../../../utils/date-time';
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
 import { SalesHistoryPage } from './sales-history-page';
 
 // The receipt screen has tests of its own; here it stands in as a screen that names its receipt.
@@ -96,25 +91,13 @@ function renderHistory(setup: Setup = {}) {
         Promise.resolve(stored.find((receipt) => receipt.saleId === saleId) ?? null)),
   );
   const getSalesForBranch = vi.spyOn(salesRepository, 'getSalesForBranch');
-  const scope = new GraphScope([
+  const { show } = renderScreen(<SalesHistoryPage staff={setup.staff ?? staffRecord()} />, [
     salesRepositoryProvider.overrideWithValue(salesRepository),
     receiptsRepositoryProvider.overrideWithValue({
       getBySaleId,
     } as unknown as ReceiptsRepository),
   ]);
-  const tree = (open: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            {open ? <SalesHistoryPage staff={setup.staff ?? staffRecord()} /> : <p>Closed</p>}
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  const view = render(tree(true));
-  return { getBySaleId, getSalesForBranch, close: () => view.rerender(tree(false)) };
+  return { getBySaleId, getSalesForBranch, close: () => show(<p>Closed</p>) };
 }
 
 /** Lets every answer that is already on its way arrive. */

@@ -1,16 +1,11 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, render } from '@testing-library/react';
-import { useEffect, type ReactElement } from 'react';
+import { act } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator, useNavigator, type NavigatorHandle } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
-import { RxPrescription } from '../../../data/models/rx-prescription';
-import type { PrescriptionsRepository } from '../../../data/repositories/prescriptions-repository';
-import { ResultSuccess, type Result } from '../../../utils/result';
-import { prescriptionsRepositoryProvider } from '../../providers/prescription-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
+import { RxPrescription } from '../data/models/rx-prescription';
+import type { PrescriptionsRepository } from '../data/repositories/prescriptions-repository';
+import { ResultSuccess, type Result } from '../utils/result';
+import { prescriptionsRepositoryProvider } from '../presentation/providers/prescription-providers';
+import { renderScreen } from './render-screen';
 
 /** A prescription as the server sends it; every member can be replaced or left out. */
 export function prescriptionJson(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -71,27 +66,8 @@ export function openScreen(
   screenElement: ReactElement,
   repository: Pick<PrescriptionsRepository, keyof FakeAnswers> | PrescriptionsRepository,
 ) {
-  let navigator: NavigatorHandle | undefined;
-  function FirstScreen() {
-    const handle = useNavigator();
-    useEffect(() => {
-      navigator = handle;
-    }, [handle]);
-    return <p>First screen</p>;
-  }
-  const scope = new GraphScope([
+  const { navigator } = renderScreen(<p>First screen</p>, [
     prescriptionsRepositoryProvider.overrideWithValue(repository as PrescriptionsRepository),
   ]);
-  render(
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            <FirstScreen />
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>,
-  );
-  act(() => void navigator?.push(screenElement));
+  act(() => void navigator.push(screenElement));
 }
