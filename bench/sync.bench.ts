@@ -3,14 +3,12 @@
 import { startCloudServer } from '../cloud/src/server';
 import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
-import {
-  buildPosCreateSalePayload,
-  SalesRepository,
-} from '../client/src/data/repositories/sales-repository';
-import { SyncService } from '../client/src/data/services/sync-service';
+import { SalesRepository } from '../client/src/data/repositories/sales-repository';
+import { buildPosCreateSalePayload } from '../client/src/data/services/sale-upload';
 import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { saleRecords } from '../client/src/test-support/sale-records';
+import { syncServiceOver } from '../client/src/test-support/sync-engine';
 import { DateTime } from '../client/src/utils/date-time';
 import { milliseconds, printTable } from './stats';
 
@@ -100,7 +98,7 @@ try {
     const { items, payments, sale } = nextSale();
     await sales.createSale(items, payments, sale, shift.data.id);
   }
-  const sync = new SyncService(
+  const sync = syncServiceOver(
     new ApiClient(storage, { settings: loopbackSettings(server.url) }),
     database,
     storage,

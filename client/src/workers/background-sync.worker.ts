@@ -1,5 +1,5 @@
 // The background push worker: runs the periodic push while the app is open, hidden tabs included.
-import { callbackDispatcher } from '../data/services/background-sync-service';
 import { runRegisteredTask } from '../platform/scheduler/worker';
+import { backgroundPush } from './background-push';
 
-runRegisteredTask(self, callbackDispatcher);
+runRegisteredTask(self, backgroundPush);

@@ -1,11 +1,8 @@
 // Keeps the app shell so the counter starts with no network, and runs the background push when
 // the browser asks. The build replaces the two constants: every file of the build, and a version
 // that changes whenever any file changes.
-import {
-  callbackDispatcher,
-  SYNC_TASK_NAME,
-  SYNC_TASK_UNIQUE_NAME,
-} from '../data/services/background-sync-service';
+import { SYNC_TASK_NAME, SYNC_TASK_UNIQUE_NAME } from '../data/services/background-sync-service';
+import { backgroundPush } from './background-push';
 
 declare global {
   // Shared code tells a page from a worker by this name, which no worker has.
@@ -78,7 +75,7 @@ worker.addEventListener('fetch', (event) => {
 worker.addEventListener('sync', (event) => {
   if (event.tag !== SYNC_TASK_UNIQUE_NAME) return;
   event.waitUntil(
-    callbackDispatcher(SYNC_TASK_NAME).then((succeeded) => {
+    backgroundPush(SYNC_TASK_NAME).then((succeeded) => {
       if (!succeeded) throw new Error(`The run of ${event.tag} failed`);
     }),
   );

@@ -6,7 +6,7 @@ import {
   useTestCloud,
 } from '../../../../cloud/src/test-support/cloud-harness';
 import { ApiClient } from '../../config/api-client';
-import { RequestError } from '../../config/request-error';
+import { RequestError } from '../../utils/request-error';
 import { SqlError } from '../../platform/sqlite';
 import { openSqlConnection } from '../../platform/sqlite';
 import {

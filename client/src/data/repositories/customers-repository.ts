@@ -1,5 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
-import { RequestError } from '../../config/request-error';
+import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
@@ -14,8 +14,8 @@ import {
   text,
 } from '../models/json-readers';
 import { Customer, SyncOutboxEntry } from '../models/local-models';
-
-const CUSTOMERS_PATH = '/api/tenant/customers';
+import { customerPayload } from '../models/outbox-payloads';
+import { CUSTOMERS_PATH, postCustomer } from '../services/customer-upload';
 
 /** Customers on the device, and their exchange with the cloud. */
 export class CustomersRepository {
@@ -38,10 +38,10 @@ export class CustomersRepository {
         new SyncOutboxEntry({
           id: crypto.randomUUID(),
           tenantId: customer.tenantId,
-          entityType: 'customer',
+          entityType: customerPayload.entityType,
           entityId: customer.id,
           operation: 'INSERT',
-          payload: JSON.stringify(customer.toMap()),
+          payload: customerPayload.write(customer),
           retryCount: 0,
           createdAt: DateTime.now(),
         }),
@@ -56,11 +56,7 @@ export class CustomersRepository {
   async pushCustomerLive(customer: Customer): Promise<Result> {
     if (!this.client) return new ResultFailure('No API client configured');
     try {
-      await this.client.post(CUSTOMERS_PATH, {
-        data: customerCreationBody(customer),
-        // A repeat after a lost answer then finds the first customer instead of making a second.
-        headers: { 'Idempotency-Key': customer.id },
-      });
+      await postCustomer(this.client, customer);
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       return new ResultFailure(
@@ -68,7 +64,7 @@ export class CustomersRepository {
       );
     }
     await new SyncOutboxDao(await this.database.database).markSyncedByEntity(
-      'customer',
+      customerPayload.entityType,
       customer.id,
     );
     return new ResultSuccess();
@@ -89,18 +85,6 @@ export class CustomersRepository {
     for (const row of rows) await customers.insertOrUpdate(customerFromListRow(row, tenantId));
     return rows.length;
   }
-}
-
-/** The body that creates the customer on the cloud; members without a value are left out. */
-export function customerCreationBody(customer: Customer): Record<string, string> {
-  const body: Record<string, string> = {
-    firstName: customer.firstName,
-    lastName: customer.lastName,
-  };
-  if (customer.phone !== null) body.phone = customer.phone;
-  if (customer.email !== null) body.email = customer.email;
-  if (customer.dateOfBirth !== null) body.dateOfBirth = customer.dateOfBirth;
-  return body;
 }
 
 const LIST_ROW = {

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../config/api-client';
-import { RequestError } from '../../config/request-error';
+import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
@@ -10,16 +10,16 @@ import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
 import { LockNotGranted } from '../../platform/locks';
-import type { SqlConnection } from '../../platform/sqlite';
 import { whileHoldingPushLock } from '../services/push-lock';
+import { markSaleSent, postSale } from '../services/sale-upload';
 import {
   SyncOutboxEntry,
   type Sale,
   type SaleItem,
   type SalePayment,
 } from '../models/local-models';
+import { salePayload } from '../models/outbox-payloads';
 
-const SALES_PATH = '/api/tenant/pos/sales';
 const SYNC_FAILED = 'Could not sync sale to cloud';
 
 export interface SalesRepositoryOptions {
@@ -59,10 +59,10 @@ export class SalesRepository {
         new SyncOutboxEntry({
           id: crypto.randomUUID(),
           tenantId: sale.tenantId,
-          entityType: 'sale',
+          entityType: salePayload.entityType,
           entityId: sale.id,
           operation: 'INSERT',
-          payload: JSON.stringify(saleOutboxPayload(items, payments, sale, sessionId)),
+          payload: salePayload.write({ sale, items, payments, sessionId }),
           retryCount: 0,
           createdAt: now,
         }),
@@ -102,13 +102,11 @@ export class SalesRepository {
   ): Promise<Result> {
     const connection = await this.database.database;
     // A sync run that held the lock while this push waited may have sent the sale already.
-    if (await new SyncOutboxDao(connection).isSent('sale', sale.id)) return new ResultSuccess();
+    if (await new SyncOutboxDao(connection).isSent(salePayload.entityType, sale.id)) {
+      return new ResultSuccess();
+    }
     try {
-      await client.post(SALES_PATH, {
-        data: buildPosCreateSalePayload(items, payments, sale, sessionId),
-        // A repeat after a lost answer then finds the first sale instead of making a second.
-        headers: saleIdempotencyHeaders(sale.id),
-      });
+      await postSale(client, items, payments, sale, sessionId);
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       return new ResultFailure(describeRequestError(error, { fallback: SYNC_FAILED }));
@@ -120,61 +118,4 @@ export class SalesRepository {
   async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
     return new SalesDao(await this.database.database).getSalesForBranch(branchId, from);
   }
-}
-
-/** The idempotency key of a sale's creation: its own id, the same on every send. */
-export function saleIdempotencyHeaders(saleId: string): Record<string, string> {
-  return { 'Idempotency-Key': saleId };
-}
-
-/** Marks the sale's outbox entry sent and stamps the sale, so the history shows what the cloud has. */
-export async function markSaleSent(connection: SqlConnection, saleId: string): Promise<void> {
-  await connection.transaction(async (executor) => {
-    await new SyncOutboxDao(executor).markSyncedByEntity('sale', saleId);
-    await new SalesDao(executor).markSynced(saleId, DateTime.now());
-  });
-}
-
-/** The sale as the outbox keeps it: the stored rows, and the shift when there is one. */
-function saleOutboxPayload(
-  items: readonly SaleItem[],
-  payments: readonly SalePayment[],
-  sale: Sale,
-  sessionId: string | null,
-) {
-  return {
-    sale: sale.toMap(),
-    items: items.map((item) => item.toMap()),
-    payments: payments.map((payment) => payment.toMap()),
-    ...(sessionId != null ? { session_id: sessionId } : {}),
-  };
-}
-
-/**
- * The body of the POS create-sale request, for the live push and the sync engine alike. The
- * cloud computes totals itself; absent members are left out, never sent as null.
- */
-export function buildPosCreateSalePayload(
-  items: readonly SaleItem[],
-  payments: readonly SalePayment[],
-  sale: Sale,
-  sessionId: string,
-) {
-  return {
-    sessionId,
-    branchId: sale.branchId,
-    ...(sale.customerId ? { customerId: sale.customerId } : {}),
-    items: items.map((item) => ({
-      productId: item.productId,
-      ...(item.batchId ? { batchId: item.batchId } : {}),
-      quantity: item.quantity,
-      unitPrice: item.unitPrice,
-      discountAmount: item.discountAmount,
-    })),
-    payments: payments.map((payment) => ({
-      method: payment.paymentMethod,
-      amount: payment.amount,
-      ...(payment.referenceNumber ? { reference: payment.referenceNumber } : {}),
-    })),
-  };
 }

@@ -3,20 +3,10 @@ import { ScriptedScheduler } from '#platform/scheduler';
 import { appLogger } from '../../utils/logger';
 import {
   BackgroundSyncService,
-  callbackDispatcher,
+  backgroundPushTask,
   SYNC_TASK_UNIQUE_NAME,
 } from './background-sync-service';
-import { SyncResult, type SyncService, type SyncServiceOptions } from './sync-service';
-import { buildStandaloneSyncService } from './sync-service-factory';
-
-const scheduled = vi.hoisted(() => ({ scheduler: null as ScriptedScheduler | null }));
-
-vi.mock('./sync-service-factory', () => ({ buildStandaloneSyncService: vi.fn() }));
-vi.mock('../../platform/scheduler', () => ({
-  createScheduler: () => scheduled.scheduler,
-}));
-
-const build = vi.mocked(buildStandaloneSyncService);
+import { SyncResult } from './sync-service';
 
 let clock: number;
 let scheduler: ScriptedScheduler;
@@ -24,22 +14,18 @@ let scheduler: ScriptedScheduler;
 beforeEach(() => {
   clock = 1_000;
   scheduler = new ScriptedScheduler(() => clock);
-  scheduled.scheduler = scheduler;
-  build.mockReset();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A standalone sync service whose push ends as told; any pull fails the test. */
+/** A sync engine whose push ends as told; any pull fails the test. */
 function syncServiceThat(push: () => Promise<SyncResult>) {
-  const service = {
+  return {
     pushToCloud: vi.fn(push),
     pullFromCloud: vi.fn(() => Promise.reject(new Error('The background task must not pull'))),
   };
-  build.mockResolvedValue(service as unknown as SyncService);
-  return service;
 }
 
 describe('BackgroundSyncService', () => {
@@ -72,7 +58,7 @@ describe('BackgroundSyncService', () => {
   });
 });
 
-describe('callbackDispatcher', () => {
+describe('backgroundPushTask', () => {
   it.each([
     ['a successful push', true],
     ['a failed push', false],
@@ -80,33 +66,27 @@ describe('callbackDispatcher', () => {
     const sync = syncServiceThat(async () => new SyncResult({ success }));
     await new BackgroundSyncService(scheduler).initialize();
 
-    expect(await scheduler.fire(SYNC_TASK_UNIQUE_NAME, callbackDispatcher)).toBe(success);
+    const body = backgroundPushTask(() => Promise.resolve(sync));
+
+    expect(await scheduler.fire(SYNC_TASK_UNIQUE_NAME, body)).toBe(success);
     expect(sync.pushToCloud).toHaveBeenCalledTimes(1);
     expect(sync.pullFromCloud).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['building the sync service', () => build.mockRejectedValue(new Error('no stores'))],
-    ['the push', () => syncServiceThat(() => Promise.reject(new Error('no stores')))],
-  ])('answers false and logs when %s throws', async (_, arrange) => {
-    arrange();
+    ['opening the sync engine', () => Promise.reject(new Error('no stores'))],
+    [
+      'the push',
+      () => Promise.resolve(syncServiceThat(() => Promise.reject(new Error('no stores')))),
+    ],
+  ])('answers false and logs when %s throws', async (_, openSync) => {
     const logged = vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
 
-    expect(await callbackDispatcher('sync_sales_to_cloud')).toBe(false);
+    expect(await backgroundPushTask(openSync)('sync_sales_to_cloud')).toBe(false);
 
     expect(logged).toHaveBeenCalledWith(
       expect.stringContaining('sync_sales_to_cloud'),
       expect.objectContaining({ message: 'no stores' }),
     );
-  });
-
-  it('asks for a run once online when the push leaves entries pending', async () => {
-    syncServiceThat(async () => new SyncResult({ success: false }));
-
-    await callbackDispatcher('sync_sales_to_cloud');
-    const options = build.mock.calls[0]?.[0] as SyncServiceOptions;
-    options.onEntriesLeftPending?.();
-
-    expect(scheduler.runRequests).toEqual(['kestrova_sync_task']);
   });
 });

@@ -1,6 +1,5 @@
 import { createScheduler, type PeriodicTask, type Scheduler } from '../../platform/scheduler';
 import { appLogger } from '../../utils/logger';
-import { buildStandaloneSyncService } from './sync-service-factory';
 
 export const SYNC_TASK_UNIQUE_NAME = 'kestrova_sync_task';
 export const SYNC_TASK_NAME = 'sync_sales_to_cloud';
@@ -15,7 +14,7 @@ const SYNC_TASK: PeriodicTask = {
 
 /**
  * The periodic push of the outbox while a session is signed in on this device. The scheduler
- * reaches the entry point `callbackDispatcher` through the background push worker and the
+ * reaches the task body `backgroundPushTask` makes through the background push worker and the
  * service worker, which both run it.
  */
 export class BackgroundSyncService {
@@ -32,19 +31,25 @@ export class BackgroundSyncService {
   }
 }
 
+/** What a background run asks of the sync engine. */
+export interface BackgroundPush {
+  pushToCloud(): Promise<{ readonly success: boolean }>;
+}
+
 /**
- * The background task body, for every task the scheduler starts: one push of the outbox with
- * objects of this context's own. Answers whether it succeeded; it never throws and never pulls.
+ * The background task body, for every task the scheduler starts: one push of the outbox with the
+ * sync engine `openSync` builds for the run from this context's own objects. Answers whether it
+ * succeeded; it never throws and never pulls.
  */
-export async function callbackDispatcher(taskName: string): Promise<boolean> {
-  try {
-    const sync = await buildStandaloneSyncService({
-      onEntriesLeftPending: () =>
-        void createScheduler().requestRunWhenOnline(SYNC_TASK_UNIQUE_NAME),
-    });
-    return (await sync.pushToCloud()).success;
-  } catch (error) {
-    appLogger.error(`The background task ${taskName} failed`, error);
-    return false;
-  }
+export function backgroundPushTask(
+  openSync: () => Promise<BackgroundPush>,
+): (taskName: string) => Promise<boolean> {
+  return async (taskName) => {
+    try {
+      return (await (await openSync()).pushToCloud()).success;
+    } catch (error) {
+      appLogger.error(`The background task ${taskName} failed`, error);
+      return false;
+    }
+  };
 }

@@ -18,11 +18,11 @@ import type { SqlConnection } from '../../platform/sqlite';
 import { openSqlConnection } from '../../platform/sqlite';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { saleRecords } from '../../test-support/sale-records';
+import { syncServiceOver } from '../../test-support/sync-engine';
 import { DateTime } from '../../utils/date-time';
-import { OUTBOX_RETRY_LIMIT } from '../database/daos/sync-outbox-dao';
+import { OUTBOX_RETRY_LIMIT } from '../models/outbox-retry-limit';
 import { LocalDatabase } from '../database/local-database';
 import { SalesRepository } from '../repositories/sales-repository';
-import { SyncService } from './sync-service';
 
 const SALES_PATH = '/api/tenant/pos/sales';
 
@@ -58,7 +58,7 @@ async function counter() {
     database,
     connection: await database.database,
     sales: new SalesRepository(database, api),
-    newSyncService: () => new SyncService(api, database, storage),
+    newSyncService: () => syncServiceOver(api, database, storage),
   };
 }
 

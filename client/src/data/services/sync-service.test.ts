@@ -9,11 +9,12 @@ import {
   type Script,
 } from '../../test-support/loopback-server';
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { syncServiceOver } from '../../test-support/sync-engine';
 import { DateTime } from '../../utils/date-time';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { Product, SyncLog, SyncOutboxEntry } from '../models/local-models';
-import { SyncResult, SyncService } from './sync-service';
+import { SyncResult } from './sync-service';
 
 const TENANT = 'tenant-1';
 const BRANCH = 'branch-1';
@@ -35,7 +36,7 @@ function serviceFor(url: string, preferences: Record<string, string> = {}) {
     preferences: { tenant_id: TENANT, branch_id: BRANCH, ...preferences },
   });
   const api = new ApiClient(storage, { settings: loopbackSettings(url) });
-  return new SyncService(api, database, storage);
+  return syncServiceOver(api, database, storage);
 }
 
 let created = 0;
@@ -354,7 +355,7 @@ describe('pull', () => {
 
   it('needs a tenant, and writes no log row without one', async () => {
     const storage = memorySessionStorage();
-    const service = new SyncService(
+    const service = syncServiceOver(
       new ApiClient(storage, { settings: loopbackSettings(await refusedPortUrl()) }),
       database,
       storage,

@@ -1,6 +1,6 @@
 import { messageOf } from '../../utils/error-message';
 import type { ApiClient } from '../../config/api-client';
-import { RequestError } from '../../config/request-error';
+import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { DateTime } from '../../utils/date-time';
 import { appLogger } from '../../utils/logger';
@@ -8,24 +8,12 @@ import { SyncConflictsDao } from '../database/daos/sync-conflicts-dao';
 import { SyncLogDao } from '../database/daos/sync-log-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
-import {
-  Customer,
-  Sale,
-  SaleItem,
-  SalePayment,
-  SyncConflict,
-  SyncLog,
-  type SyncOutboxEntry,
-} from '../models/local-models';
-import { customerCreationBody, CustomersRepository } from '../repositories/customers-repository';
-import { ProductsRepository } from '../repositories/products-repository';
-import {
-  buildPosCreateSalePayload,
-  markSaleSent,
-  saleIdempotencyHeaders,
-} from '../repositories/sales-repository';
+import { SyncConflict, SyncLog, type SyncOutboxEntry } from '../models/local-models';
+import { customerPayload, readAppliedPayload, salePayload } from '../models/outbox-payloads';
+import { postCustomer } from './customer-upload';
 import type { LocalStorageService } from './local-storage-service';
 import { whileHoldingPushLock } from './push-lock';
+import { markSaleSent, postSale } from './sale-upload';
 
 const NO_SESSION = 'This sale has no shift session recorded and cannot be retried automatically.';
 
@@ -63,6 +51,17 @@ class EntryRefused extends Error {
 
 type Outcome = 'pushed' | 'conflict' | 'failed';
 
+/**
+ * The device's copies a pull refreshes from the cloud: the repositories of the catalogue and of
+ * the customers, which keep what they fetch.
+ */
+export interface PullSources {
+  readonly products: {
+    search(query: string, branchId: string, tenantId: string, limit: number): Promise<unknown[]>;
+  };
+  readonly customers: { refreshFromCloud(tenantId: string): Promise<number> };
+}
+
 export interface SyncServiceOptions {
   /** Told after a push that left entries to be tried again, so a later run can be arranged. */
   readonly onEntriesLeftPending?: () => void;
@@ -74,6 +73,7 @@ export class SyncService {
     private readonly api: ApiClient,
     private readonly database: LocalDatabase,
     private readonly storage: LocalStorageService,
+    private readonly pullSources: PullSources,
     private readonly options: SyncServiceOptions = {},
   ) {}
 
@@ -91,17 +91,10 @@ export class SyncService {
     const products =
       branchId === null
         ? 0
-        : (
-            await new ProductsRepository(this.database, this.api).search(
-              '',
-              branchId,
-              tenantId,
-              500,
-            )
-          ).length;
+        : (await this.pullSources.products.search('', branchId, tenantId, 500)).length;
     let customers: number;
     try {
-      customers = await new CustomersRepository(this.database, this.api).refreshFromCloud(tenantId);
+      customers = await this.pullSources.customers.refreshFromCloud(tenantId);
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       const errorMessage = describeRequestError(error, { fallback: 'Failed to fetch changes' });
@@ -180,28 +173,16 @@ export class SyncService {
   private async send(entry: SyncOutboxEntry): Promise<void> {
     const connection = await this.database.database;
     switch (entry.entityType) {
-      case 'sale': {
-        const payload = asRow(JSON.parse(entry.payload), 'payload');
-        const sessionId = payload.session_id;
-        if (typeof sessionId !== 'string') throw new EntryRefused(NO_SESSION);
-        const sale = Sale.fromMap(asRow(payload.sale, 'sale'));
-        const items = asRows(payload.items, 'items').map(SaleItem.fromMap);
-        const payments = asRows(payload.payments, 'payments').map(SalePayment.fromMap);
-        await this.api.post('/api/tenant/pos/sales', {
-          data: buildPosCreateSalePayload(items, payments, sale, sessionId),
-          headers: saleIdempotencyHeaders(sale.id),
-        });
+      case salePayload.entityType: {
+        const { sale, items, payments, sessionId } = salePayload.read(entry.payload);
+        if (sessionId === null) throw new EntryRefused(NO_SESSION);
+        await postSale(this.api, items, payments, sale, sessionId);
         await markSaleSent(connection, sale.id);
         return;
       }
-      case 'customer': {
-        const customer = Customer.fromMap(asRow(JSON.parse(entry.payload), 'customer'));
-        await this.api.post('/api/tenant/customers', {
-          data: customerCreationBody(customer),
-          headers: { 'Idempotency-Key': customer.id },
-        });
+      case customerPayload.entityType:
+        await postCustomer(this.api, customerPayload.read(entry.payload));
         break;
-      }
       case 'receipt':
         break;
       default:
@@ -210,7 +191,7 @@ export class SyncService {
             entityType: entry.entityType,
             entityId: entry.entityId,
             operation: entry.operation,
-            payload: JSON.parse(entry.payload) as unknown,
+            payload: readAppliedPayload(entry.payload),
           },
           headers: { 'Idempotency-Key': entry.id },
         });
@@ -265,16 +246,4 @@ export class SyncService {
       }),
     );
   }
-}
-
-function asRow(value: unknown, member: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The outbox ${member} is not an object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function asRows(value: unknown, member: string): Record<string, unknown>[] {
-  if (!Array.isArray(value)) throw new TypeError(`The outbox ${member} is not a list`);
-  return value.map((row) => asRow(row, member));
 }

@@ -1,14 +1,11 @@
 import { entry } from '../../kit/object-graph';
 import { ApiClient } from '../../config/api-client';
-import { networkStateProvider } from './network-providers';
+import { networkReportsProvider } from './network-report-providers';
 import { localStorageServiceProvider } from './storage-providers';
 
-export const apiClientProvider = entry<ApiClient>(
-  'apiClientProvider',
-  (ref) =>
-    new ApiClient(ref.watch(localStorageServiceProvider), {
-      // Read at call time, not watched: the network state watches this entry.
-      onNetworkStatusChanged: (online) =>
-        ref.read(networkStateProvider).onNetworkStatusChanged(online),
-    }),
-);
+export const apiClientProvider = entry<ApiClient>('apiClientProvider', (ref) => {
+  const reports = ref.watch(networkReportsProvider);
+  return new ApiClient(ref.watch(localStorageServiceProvider), {
+    onNetworkStatusChanged: (online) => reports.report(online),
+  });
+});

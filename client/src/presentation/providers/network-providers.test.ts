@@ -20,6 +20,7 @@ import {
   networkStateProvider,
   type ReconnectSync,
 } from './network-providers';
+import { networkReportsProvider } from './network-report-providers';
 import { secureStorageProvider, sharedPreferencesProvider } from './storage-providers';
 import { syncServiceProvider } from './sync-providers';
 
@@ -212,13 +213,8 @@ describe('NetworkStateNotifier', () => {
 });
 
 describe('networkStateProvider', () => {
-  it("is built by the API client's first report and told of every later one", async () => {
-    const server = await startLoopbackServer(answerUnlessDropped);
-    vi.stubEnv('KESTROVA_API_BASE_URL', server.url);
-    onTestFinished(() => {
-      vi.unstubAllEnvs();
-    });
-    const { sync, steps } = recordingSync();
+  /** A graph over memory stores and the recording sync engine. */
+  function scopeWith(sync: ReconnectSync) {
     const scope = new GraphScope([
       sharedPreferencesProvider.overrideWithValue(createMemoryPreferences()),
       secureStorageProvider.overrideWithValue(createMemorySecureStore()),
@@ -228,15 +224,34 @@ describe('networkStateProvider', () => {
       ),
     ]);
     onTestFinished(() => scope.dispose());
+    return scope;
+  }
+
+  it('is told of every report of the API client, the ones before it was built included', async () => {
+    const server = await startLoopbackServer(answerUnlessDropped);
+    vi.stubEnv('KESTROVA_API_BASE_URL', server.url);
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
+    const { sync, steps } = recordingSync();
+    const scope = scopeWith(sync);
     const api = scope.read(apiClientProvider);
 
     await expect(api.get('/drop')).rejects.toMatchObject({ kind: 'connectionError' });
-    expect(steps).toEqual(['count']);
+    expect(steps).toEqual([]);
     expect(scope.read(networkStateProvider).state.isOnline).toBe(false);
+    await vi.waitUntil(() => steps.length === 2);
 
     await api.get('/ping');
     await vi.waitUntil(() => steps.length === 8);
     expect(steps).toEqual(['count', 'count done', ...FULL_SYNC]);
     expect(scope.read(networkStateProvider).state.isOnline).toBe(true);
+  });
+
+  it('starts from a report made before it was built, whatever the stored flag says', () => {
+    const scope = scopeWith(recordingSync().sync);
+    scope.read(networkReportsProvider).report(false);
+
+    expect(scope.read(networkStateProvider).state).toMatchObject({ isOnline: false });
   });
 });

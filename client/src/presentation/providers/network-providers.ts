@@ -10,6 +10,7 @@ import {
 import { DateTime } from '../../utils/date-time';
 import { appLogger } from '../../utils/logger';
 import { apiClientProvider } from './api-providers';
+import { networkReportsProvider } from './network-report-providers';
 import { syncServiceProvider } from './sync-providers';
 import { localStorageServiceProvider } from './storage-providers';
 
@@ -133,6 +134,12 @@ export const networkStateProvider = entry<NetworkStateNotifier>('networkStatePro
     ref.watch(localStorageServiceProvider),
     createConnectivity(),
   );
-  ref.onDispose(() => notifier.dispose());
+  const stopHearing = ref
+    .watch(networkReportsProvider)
+    .listen((online) => notifier.onNetworkStatusChanged(online));
+  ref.onDispose(() => {
+    stopHearing();
+    notifier.dispose();
+  });
   return notifier;
 });

@@ -6,6 +6,7 @@ import {
 import { createScheduler } from '../../platform/scheduler';
 import { SyncService } from '../../data/services/sync-service';
 import { apiClientProvider } from './api-providers';
+import { customersRepositoryProvider, productsRepositoryProvider } from './catalogue-providers';
 import { localDatabaseProvider } from './database-providers';
 import { localStorageServiceProvider } from './storage-providers';
 
@@ -21,6 +22,10 @@ export const syncServiceProvider = entry<SyncService>(
       ref.watch(apiClientProvider),
       ref.watch(localDatabaseProvider),
       ref.watch(localStorageServiceProvider),
+      {
+        products: ref.watch(productsRepositoryProvider),
+        customers: ref.watch(customersRepositoryProvider),
+      },
       {
         // A sale left unsent then still reaches the cloud once the network is back, even after
         // the app was closed, where the browser can run the service worker for it.

@@ -1,9 +1,7 @@
 import type { SqlExecutor } from '../../../platform/sqlite';
 import { DateTime } from '../../../utils/date-time';
 import { SyncOutboxEntry } from '../../models/local-models';
-
-/** Entries that failed this many times are left for the person at the counter to see. */
-export const OUTBOX_RETRY_LIMIT = 5;
+import { OUTBOX_RETRY_LIMIT } from '../../models/outbox-retry-limit';
 
 export class SyncOutboxDao {
   constructor(private readonly db: SqlExecutor) {}

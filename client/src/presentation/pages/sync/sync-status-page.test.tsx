@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GraphScopeProvider } from '../../../kit/graph-hooks';
-import { Navigator } from '../../../kit/navigator';
-import { GraphScope } from '../../../kit/object-graph';
 import { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
 import { SyncResult, type SyncService } from '../../../data/services/sync-service';
 import { staffRecord } from '../../../test-support/counter-records';
+import { outboxEntry, salePreview } from '../../../test-support/outbox-entries';
+import { renderScreen } from '../../../test-support/render-screen';
 import { DateTime } from '../../../utils/date-time';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { KestrovaTheme } from '../../theme/kestrova-theme';
-import { OverlayHost } from '../../widgets/overlays';
-import { describeEntityType, describePushEntryDetail, SyncStatusPage } from './sync-status-page';
+import { SyncStatusPage } from './sync-status-page';
 
 afterEach(() => {
   cleanup();
@@ -22,35 +18,8 @@ afterEach(() => {
 
 const CREATED = DateTime.local(2025, 3, 3, 8, 0);
 
-function outboxEntry(
-  id: string,
-  entityType: string,
-  payload: unknown,
-  fields: { retryCount?: number; errorMessage?: string | null; createdAt?: DateTime } = {},
-) {
-  return new SyncOutboxEntry({
-    id,
-    tenantId: 'tenant-1',
-    entityType,
-    entityId: `${entityType}-${id}`,
-    operation: 'create',
-    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-    syncedAt: null,
-    retryCount: fields.retryCount ?? 0,
-    errorMessage: fields.errorMessage ?? null,
-    createdAt: fields.createdAt ?? CREATED,
-    updatedAt: null,
-  });
-}
-
-const salePayload = (saleNumber: string | undefined, items: number, total?: number) => ({
-  sale: { sale_number: saleNumber, total_amount: total },
-  items: Array.from({ length: items }, (_, i) => ({ id: `item-${i}` })),
-  payments: [],
-});
-
 const sale = (id: string, saleNumber: string, items: number, total: number, fields = {}) =>
-  outboxEntry(id, 'sale', salePayload(saleNumber, items, total), fields);
+  outboxEntry(id, 'sale', salePreview(saleNumber, items, total), fields);
 
 const customer = (id: string, first: string, last: string, phone?: string) =>
   outboxEntry(id, 'customer', { first_name: first, last_name: last, phone });
@@ -103,22 +72,10 @@ function fakeSync(setup: Omit<Setup, 'arrange'>) {
 function renderPage(setup: Setup = {}) {
   const sync = fakeSync(setup);
   setup.arrange?.(sync);
-  const scope = new GraphScope([
+  const view = renderScreen(<SyncStatusPage staff={staffRecord(setup.role ?? 'cashier')} />, [
     syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
   ]);
-  const tree = (open: boolean) => (
-    <ThemeProvider theme={KestrovaTheme.lightTheme()}>
-      <GraphScopeProvider scope={scope}>
-        <OverlayHost>
-          <Navigator>
-            {open ? <SyncStatusPage staff={staffRecord(setup.role ?? 'cashier')} /> : <p>Left</p>}
-          </Navigator>
-        </OverlayHost>
-      </GraphScopeProvider>
-    </ThemeProvider>
-  );
-  const view = render(tree(true));
-  return { sync, leave: () => view.rerender(tree(false)) };
+  return { sync, leave: () => view.show(<p>Left</p>) };
 }
 
 /** Lets every answer that is already on its way arrive. */
@@ -498,38 +455,5 @@ describe('SyncStatusPage', () => {
       expect(sync.pendingCount).toHaveBeenCalledTimes(1);
       expect(consoleError).not.toHaveBeenCalled();
     });
-  });
-});
-
-describe('describeEntityType', () => {
-  it.each([
-    ['sale', 1, '1 sale'],
-    ['sale', 0, '0 sales'],
-    ['customer', 1, '1 customer'],
-    ['customer', 2, '2 customers'],
-    ['receipt', 1, 'receipt'],
-    ['receipt', 3, 'receipts'],
-  ])('words %s × %s as "%s"', (type, count, words) => {
-    expect(describeEntityType(type, count)).toBe(words);
-  });
-});
-
-describe('describePushEntryDetail', () => {
-  it.each([
-    [
-      'a sale without a number',
-      outboxEntry('1', 'sale', salePayload(undefined, 2, 500)),
-      'sale-1 (2 items) — ₦500.00',
-    ],
-    ['a sale without a total', outboxEntry('1', 'sale', salePayload('S-9', 1)), 'S-9 (1 item)'],
-    ['a sale without items', outboxEntry('1', 'sale', { sale: { sale_number: 'S-9' } }), 'sale-1'],
-    ['a customer without a phone', customer('1', ' Ada', 'Obi '), 'Ada Obi'],
-    ['a customer with an empty phone', customer('1', 'Ada', '', ''), 'Ada'],
-    ['a customer without a name', customer('1', '', '', '0803'), 'customer-1'],
-    ['an unreadable payload', outboxEntry('1', 'customer', '{not json'), 'customer-1'],
-    ['a payload that is no object', outboxEntry('1', 'sale', '[1, 2]'), 'sale-1'],
-    ['another type', outboxEntry('1', 'stock', { first_name: 'Ada' }), 'stock-1'],
-  ])('words %s', (_case, entry, detail) => {
-    expect(describePushEntryDetail(entry)).toBe(detail);
   });
 });

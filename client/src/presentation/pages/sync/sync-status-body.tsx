@@ -1,0 +1,128 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import UploadIcon from '@mui/icons-material/Upload';
+import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useId, useReducer } from 'react';
+import { useRead } from '../../../kit/graph-hooks';
+import { DateTime } from '../../../utils/date-time';
+import { syncServiceProvider } from '../../providers/sync-providers';
+import { ErrorBanner } from '../../widgets/error-banner';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { ageText } from './outbox-age';
+import { FailedEntryTile, SyncLogTile } from './sync-tiles';
+import { useSyncRuns } from './use-sync-runs';
+import { useSyncStatus } from './use-sync-status';
+
+const REDRAW_MS = 60_000;
+
+/** The pending count with push and pull, the last outcome, what needs attention, the recent runs. */
+export function SyncStatusBody() {
+  const sync = useRead(syncServiceProvider);
+  const attentionId = useId();
+  const activityId = useId();
+  const { loading, status, loadError, refresh, isShown } = useSyncStatus(sync);
+  const { pushing, pulling, result, push, pull } = useSyncRuns(sync, { refresh, isShown });
+
+  // Only redraws, so that the age of the oldest unsent change moves on.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(redraw, REDRAW_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  if (loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const busy = pushing || pulling;
+  const now = DateTime.now();
+  return (
+    <PullToRefresh component="main" onRefresh={refresh}>
+      <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
+        {loadError !== null && <ErrorBanner>{loadError}</ErrorBanner>}
+        <Card sx={{ p: 2 }}>
+          <Typography variant="bodyMedium">Pending changes</Typography>
+          <Typography variant="displayLarge" component="p" data-testid="pending-count">
+            {status.pendingCount}
+          </Typography>
+          {status.pendingCount > 0 && status.oldest !== null && (
+            <Typography variant="bodyMedium">
+              {`Oldest unsent change: ${ageText(status.oldest, now)}`}
+            </Typography>
+          )}
+          <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+            <Button
+              variant="contained"
+              startIcon={pushing ? <CircularProgress size={16} color="inherit" /> : <UploadIcon />}
+              disabled={busy}
+              onClick={() => void push()}
+              sx={{ flex: 1 }}
+            >
+              Push
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={
+                pulling ? <CircularProgress size={16} color="inherit" /> : <DownloadIcon />
+              }
+              disabled={busy}
+              onClick={() => void pull()}
+              sx={{ flex: 1 }}
+            >
+              Pull
+            </Button>
+          </Stack>
+        </Card>
+        {result !== null &&
+          (result.failed ? (
+            <ErrorBanner>{result.text}</ErrorBanner>
+          ) : (
+            <Box
+              role="status"
+              sx={{
+                color: (theme) => theme.palette.scheme.onPrimaryContainer,
+                bgcolor: (theme) => theme.palette.scheme.primaryContainer,
+                borderRadius: 2,
+                px: 2,
+                py: 1.5,
+              }}
+            >
+              {result.text}
+            </Box>
+          ))}
+        {status.failed.length > 0 && (
+          <Box component="section" aria-labelledby={attentionId}>
+            <Typography variant="headlineSmall" id={attentionId}>
+              Needs attention
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ mb: 1 }}>
+              These have not reached the cloud yet — here&apos;s why:
+            </Typography>
+            <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {status.failed.map((entry) => (
+                <FailedEntryTile key={entry.id} entry={entry} />
+              ))}
+            </Stack>
+          </Box>
+        )}
+        <Box component="section" aria-labelledby={activityId}>
+          <Typography variant="headlineSmall" id={activityId} sx={{ mb: 1 }}>
+            Recent activity
+          </Typography>
+          {status.logs.length === 0 ? (
+            <Typography variant="bodyMedium">No sync attempts yet.</Typography>
+          ) : (
+            <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {status.logs.map((log) => (
+                <SyncLogTile key={log.id} log={log} />
+              ))}
+            </Stack>
+          )}
+        </Box>
+      </Stack>
+    </PullToRefresh>
+  );
+}
