@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import kestrova from './tools/lint/platform-boundary.js';
+import kestrova from './tools/lint/index.js';
 
 export default tseslint.config(
   {
@@ -39,6 +39,7 @@ export default tseslint.config(
         },
       ],
       'kestrova/platform-boundary': 'error',
+      'kestrova/import-direction': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

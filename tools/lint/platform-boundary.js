@@ -1,14 +1,16 @@
-// Feature code may use a device facility only through its contract, client/src/platform/<facility>/index.ts.
-// A facility that runs a worker of its own offers that worker's side as worker.ts, for the entry points
-// in client/src/workers/ only. Files inside the facility folder, and tests and benchmarks (which pick
-// the Node implementation), may reach further.
+// Feature code may use a device facility only through its contract, client/src/platform/<facility>/index.ts,
+// which re-exports the implementation the build target picks through the client's "#platform/*"
+// imports. Tests, test helpers and benchmarks may also import "#platform/<facility>" for the
+// Node implementation's test doubles; nothing picks an implementation file by its path. A facility
+// that runs a worker of its own offers that worker's side as worker.ts, for the entry points in
+// client/src/workers/ only. Files inside the facility folder may reach further.
 import path from 'node:path';
 
 const PLATFORM_SEGMENT = `${path.sep}client${path.sep}src${path.sep}platform${path.sep}`;
 const WORKERS_SEGMENT = `${path.sep}client${path.sep}src${path.sep}workers${path.sep}`;
-const TEST_FILE = /\.test\.tsx?$/;
-// Helpers shared by tests, which pick the Node implementations as tests do.
 const TEST_SUPPORT_SEGMENT = `${path.sep}client${path.sep}src${path.sep}test-support${path.sep}`;
+const TEST_FILE = /\.test\.tsx?$/;
+const PICKED_IMPLEMENTATION = /^#platform\/([^/]+)$/;
 
 /**
  * @param {string} absolutePath
@@ -42,21 +44,35 @@ export const platformBoundary = {
     messages: {
       reachesIn:
         'Import the platform facility through "{{contract}}", not its implementation "{{source}}".',
+      picksImplementation:
+        'Import the platform facility through its index.ts, not "{{source}}": only tests take the {{facility}} test doubles from there.',
     },
     schema: [],
   },
   create(context) {
     const importer = context.filename;
-    const isBenchmark = path.relative(context.cwd, importer).startsWith(`bench${path.sep}`);
-    if (TEST_FILE.test(importer) || importer.includes(TEST_SUPPORT_SEGMENT) || isBenchmark) {
-      return {};
-    }
     const importerFacility = facilityOf(importer);
+    const mayTakeTestDoubles =
+      TEST_FILE.test(importer) ||
+      importer.includes(TEST_SUPPORT_SEGMENT) ||
+      path.relative(context.cwd, importer).startsWith(`bench${path.sep}`);
 
     /** @param {{ source?: import('estree').Node | null }} node */
     function check(node) {
       const source = node.source?.type === 'Literal' ? node.source.value : undefined;
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      if (typeof source !== 'string') return;
+      const picked = PICKED_IMPLEMENTATION.exec(source);
+      if (picked) {
+        const ownIndex = importerFacility?.file.replace(/\.tsx?$/, '') === 'index';
+        if (mayTakeTestDoubles || ownIndex) return;
+        context.report({
+          node: /** @type {import('estree').Node} */ (node.source),
+          messageId: 'picksImplementation',
+          data: { source, facility: picked[1] },
+        });
+        return;
+      }
+      if (!source.startsWith('.')) return;
       const target = facilityOf(path.resolve(path.dirname(importer), source));
       if (!target || isContract(target.file, importer)) return;
       if (importerFacility && importerFacility.facilityDir === target.facilityDir) return;
@@ -79,5 +95,3 @@ export const platformBoundary = {
     };
   },
 };
-
-export default { rules: { 'platform-boundary': platformBoundary } };

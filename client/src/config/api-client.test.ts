@@ -17,7 +17,7 @@ import { loopbackSettings, memorySessionStorage } from '../test-support/memory-s
 import type { LocalStorageService } from '../data/services/local-storage-service';
 import { describeRequestError } from '../utils/api-error';
 import { ApiClient } from './api-client';
-import { RequestError } from './request-error';
+import { RequestError } from '../utils/request-error';
 
 const CUSTOMERS = '/api/tenant/customers';
 const REFRESH = '/api/tenant/auth/refresh';

@@ -1,5 +1,3 @@
-import { RefreshResponse } from '../data/models/api-models';
-import type { LocalStorageService } from '../data/services/local-storage-service';
 import { describeRequestError } from '../utils/api-error';
 import { appLogger } from '../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../utils/result';
@@ -10,7 +8,7 @@ import {
   type HttpResponse,
   type QueryValue,
   type RequestOptions,
-} from './request-error';
+} from '../utils/request-error';
 
 const REFRESH_PATH = '/api/tenant/auth/refresh';
 
@@ -20,6 +18,20 @@ const AUTHENTICATION_PATHS: ReadonlySet<string> = new Set([
   REFRESH_PATH,
   '/api/tenant/auth/logout',
 ]);
+
+/** The session values the client sends and keeps; the session store holds them. */
+export interface ApiSession {
+  getAccessToken(): Promise<string | null>;
+  getRefreshToken(): Promise<string | null>;
+  /**
+   * Keeps the tokens a refresh answered with and answers the new access token; fails when the
+   * answer holds none.
+   */
+  saveRefreshedTokens(answer: unknown): Promise<string>;
+  getTenantId(): string | null;
+  isOfflineMode(): boolean;
+  setOfflineMode(offline: boolean): Promise<void>;
+}
 
 export interface ApiClientOptions {
   /** Told after every exchange whether the server answered (true) or the network failed. */
@@ -38,10 +50,10 @@ export class ApiClient {
   private readonly onNetworkStatusChanged: ((online: boolean) => void) | undefined;
   private plainChannel: HttpChannel | null = null;
   // With rotating refresh tokens a second refresh in parallel would end the session.
-  private refreshInFlight: Promise<Result<RefreshResponse>> | null = null;
+  private refreshInFlight: Promise<Result<string>> | null = null;
 
   constructor(
-    private readonly storage: LocalStorageService,
+    private readonly storage: ApiSession,
     options: ApiClientOptions = {},
   ) {
     this.settings = options.settings ?? ApiConstants;
@@ -75,8 +87,8 @@ export class ApiClient {
     return this._client.send({ method: 'POST', path, ...options, headers: { ...options.headers } });
   }
 
-  /** Renews the token pair; callers at the same time share one refresh. */
-  refreshAccessToken(): Promise<Result<RefreshResponse>> {
+  /** Renews the token pair, answering the new access token; callers at the same time share one. */
+  refreshAccessToken(): Promise<Result<string>> {
     this.refreshInFlight ??= this.refresh().finally(() => {
       this.refreshInFlight = null;
     });
@@ -105,7 +117,7 @@ export class ApiClient {
     return this.plainChannel;
   }
 
-  private async refresh(): Promise<Result<RefreshResponse>> {
+  private async refresh(): Promise<Result<string>> {
     const refreshToken = await this.storage.getRefreshToken();
     if (refreshToken === null) return new ResultFailure('No refresh token available');
     let response: HttpResponse;
@@ -120,9 +132,7 @@ export class ApiClient {
       if (!(error instanceof RequestError)) throw error;
       return new ResultFailure(describeRequestError(error, { fallback: 'Session refresh failed' }));
     }
-    const refreshed = RefreshResponse.fromJson(responseData(response));
-    await this.storage.saveTokens(refreshed.accessToken, refreshed.refreshToken);
-    return new ResultSuccess(refreshed);
+    return new ResultSuccess(await this.storage.saveRefreshedTokens(responseData(response)));
   }
 
   private async _onRequest(request: RequestOptions): Promise<RequestOptions> {
@@ -189,7 +199,7 @@ export class ApiClient {
     if (stored !== null && request.headers.Authorization !== `Bearer ${stored}`) return stored;
     try {
       const refreshed = await this.refreshAccessToken();
-      return refreshed instanceof ResultSuccess ? refreshed.data.accessToken : null;
+      return refreshed instanceof ResultSuccess ? refreshed.data : null;
     } catch (error) {
       // A refresh answer that cannot be read renews nothing; the 401 stands.
       appLogger.error('Token refresh answer could not be read', error);

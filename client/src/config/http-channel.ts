@@ -3,7 +3,7 @@ import {
   RequestError,
   type HttpResponse,
   type RequestOptions,
-} from './request-error';
+} from '../utils/request-error';
 
 export interface ChannelSettings {
   /** The server's base URL; request paths are appended to it. */

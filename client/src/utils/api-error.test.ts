@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../config/api-client';
-import { fetchFailure, RequestError, type RequestOptions } from '../config/request-error';
+import { fetchFailure, RequestError, type RequestOptions } from './request-error';
 import { refusedPortUrl, startLoopbackServer } from '../test-support/loopback-server';
 import { loopbackSettings, memorySessionStorage } from '../test-support/memory-session';
 import { describeRequestError, extractApiErrorMessage } from './api-error';

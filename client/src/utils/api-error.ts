@@ -1,4 +1,4 @@
-import { SocketError, type RequestError } from '../config/request-error';
+import { SocketError, type RequestError } from './request-error';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 const ADDRESS_NOT_FOUND =

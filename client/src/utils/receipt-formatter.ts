@@ -1,6 +1,6 @@
-import type { ReceiptRenderData } from '../data/models/receipt-render-data';
 import { formatCurrency } from './currency';
 import { formatDateTime } from './date-format';
+import type { DateTime } from './date-time';
 import { columnWidth, cutToColumns, padEndToColumns, padStartToColumns } from './text-columns';
 
 const WIDTH = 32;
@@ -8,8 +8,33 @@ const QTY_WIDTH = 5;
 const MIN_TOTAL_WIDTH = 10;
 const MIN_NAME_WIDTH = 4;
 
+/** What the preview shows of a receipt; a receipt's render data is one. */
+export interface ReceiptText {
+  readonly tenantName: string;
+  readonly branchName: string;
+  readonly branchAddress: string | null;
+  readonly branchPhone: string | null;
+  readonly receiptNumber: string;
+  readonly saleNumber: string;
+  readonly date: DateTime;
+  readonly cashier: string;
+  readonly customer: string | null;
+  readonly items: readonly {
+    readonly productName: string;
+    readonly quantity: number;
+    readonly lineTotal: number;
+  }[];
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly tax: number;
+  readonly total: number;
+  readonly paymentMethods: readonly { readonly method: string; readonly amount: number }[];
+  readonly changeGiven: number;
+  readonly notes: string;
+}
+
 /** The 32-column preview of a receipt, whatever the printer's paper; every line ends in "\n". */
-export function formatReceiptText(data: ReceiptRenderData): string {
+export function formatReceiptText(data: ReceiptText): string {
   const lines: string[] = [_centerText(data.tenantName), _centerText(data.branchName)];
   for (const detail of [data.branchAddress, data.branchPhone]) {
     if (detail != null && detail !== '') lines.push(_centerText(detail));

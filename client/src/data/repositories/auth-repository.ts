@@ -1,6 +1,6 @@
 import { responseData, type ApiClient } from '../../config/api-client';
 import { AllowedRoles } from '../../config/permissions';
-import { RequestError } from '../../config/request-error';
+import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { JwtHelper } from '../../utils/jwt-helper';
 import { appLogger } from '../../utils/logger';

@@ -1,5 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
-import type { HttpResponse } from '../../config/request-error';
+import type { HttpResponse } from '../../utils/request-error';
 import type { Result } from '../../utils/result';
 import { listOf, readJson } from '../models/json-readers';
 import { RxPrescription } from '../models/rx-prescription';

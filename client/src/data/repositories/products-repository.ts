@@ -1,5 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
-import { RequestError, type HttpResponse } from '../../config/request-error';
+import { RequestError, type HttpResponse } from '../../utils/request-error';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import type { LocalDatabase } from '../database/local-database';

@@ -1,4 +1,4 @@
-import { RequestError, type HttpResponse } from '../../config/request-error';
+import { RequestError, type HttpResponse } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { appLogger } from '../../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';

@@ -1,5 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
-import { RequestError, type HttpResponse } from '../../config/request-error';
+import { RequestError, type HttpResponse } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
 import { Shift } from '../models/shift';

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences';
 import type { SecureStore } from '../../platform/secure-store';
-import { StaffDTO } from '../models/api-models';
+import { RefreshResponse, StaffDTO } from '../models/api-models';
 import { Shift } from '../models/shift';
 
 const ACCESS_TOKEN = 'access_token';
@@ -24,6 +24,13 @@ export class LocalStorageService {
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this.secure.write(ACCESS_TOKEN, accessToken);
     await this.secure.write(REFRESH_TOKEN, refreshToken);
+  }
+
+  /** A refresh rotates both tokens; the old refresh token is spent. */
+  async saveRefreshedTokens(answer: unknown): Promise<string> {
+    const refreshed = RefreshResponse.fromJson(answer);
+    await this.saveTokens(refreshed.accessToken, refreshed.refreshToken);
+    return refreshed.accessToken;
   }
 
   getAccessToken(): Promise<string | null> {

@@ -1,6 +1,5 @@
 import { entry } from '../../kit/object-graph';
 import { StateHolder } from '../../kit/state-holder';
-import type { LocalDatabase } from '../../data/database/local-database';
 import type { StaffDTO } from '../../data/models/api-models';
 import { AuthRepository } from '../../data/repositories/auth-repository';
 import type { BackgroundSyncService } from '../../data/services/background-sync-service';
@@ -24,13 +23,18 @@ export type AuthState =
   | { readonly status: 'signedOut' }
   | { readonly status: 'signedIn'; readonly staff: StaffDTO };
 
+/** The device's stored data, as far as sign-out erases it. */
+export interface ErasableData {
+  clearAll(): Promise<void>;
+}
+
 const SIGNED_OUT: AuthState = Object.freeze({ status: 'signedOut' });
 
 /** Decides which root screen is shown; never fails, so the root has no error view. */
 export class AuthController extends StateHolder<AuthState> {
   constructor(
     private readonly repository: AuthRepository,
-    private readonly database: LocalDatabase,
+    private readonly database: ErasableData,
     private readonly sync: SessionPull,
     private readonly backgroundSync: BackgroundSyncService,
     private readonly persistStorage: RequestPersistentStorage = requestPersistentStorage,

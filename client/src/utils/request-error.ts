@@ -1,4 +1,4 @@
-import { messageOf } from '../utils/error-message';
+import { messageOf } from './error-message';
 
 export type RequestErrorKind =
   | 'connectionTimeout'
