@@ -36,6 +36,7 @@ it("pushes this context's outbox with the app's sync engine, and asks for a run 
   expect(await backgroundPush('sync_sales_to_cloud')).toBe(true);
 
   const [entry] = await new SyncOutboxDao(await LocalDatabase.instance.database).getFailedEntries();
-  expect(entry).toMatchObject({ id: 'entry-1', retryCount: 1, syncedAt: null });
+  // No answer is not the server's refusal: the entry keeps every attempt it has.
+  expect(entry).toMatchObject({ id: 'entry-1', retryCount: 0, syncedAt: null });
   expect(scheduled.scheduler.runRequests).toEqual(['kestrova_sync_task']);
 });

@@ -1,13 +1,16 @@
 import { badRequest } from '../http/errors';
 import { pathMatches } from './path-match';
 
-const FAULT_ACTIONS = ['delay', 'fail', 'drop', 'drop-after-commit', 'conflict'] as const;
+const FAULT_ACTIONS = ['delay', 'fail', 'drop', 'drop-after-commit', 'conflict', 'html'] as const;
 type FaultAction = (typeof FAULT_ACTIONS)[number];
 
 /**
  * What to do to the next `times` requests that match: wait `delayMs` first, then go on (delay),
  * answer `status` (fail), close the connection unanswered (drop), handle the request and close
- * the connection instead of answering (drop-after-commit), or answer 409 with `cloudVersion`.
+ * the connection instead of answering (drop-after-commit), answer 409 with `cloudVersion`
+ * (conflict), or answer `status` with an HTML page, as a captive portal or a proxy does (html).
+ * With a `chance` below 1 a matching request meets the rule only that often; one it passes over
+ * goes on to the rules after it and does not count toward `times`.
  */
 export interface FaultRule {
   readonly id: number;
@@ -18,6 +21,7 @@ export interface FaultRule {
   readonly status: number | null;
   readonly message: string | null;
   readonly cloudVersion: unknown;
+  readonly chance: number;
   remaining: number;
 }
 
@@ -38,6 +42,8 @@ const isWhole =
   (min: number, max: number) =>
   (value: unknown): value is number =>
     Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+const isChance = (value: unknown): value is number =>
+  typeof value === 'number' && value > 0 && value <= 1;
 const isAction = (value: unknown): value is FaultAction =>
   FAULT_ACTIONS.includes(value as FaultAction);
 
@@ -45,6 +51,9 @@ const isAction = (value: unknown): value is FaultAction =>
 export class FaultRules {
   private rules: FaultRule[] = [];
   private nextId = 1;
+
+  /** Draws in [0, 1) for the rules met by chance. */
+  constructor(private readonly random: () => number = Math.random) {}
 
   add(input: unknown): FaultRule {
     if (input === null || typeof input !== 'object' || Array.isArray(input)) {
@@ -54,7 +63,10 @@ export class FaultRules {
     const path = field(body, 'path', isText, 'a path such as /api/tenant/pos/sales');
     if (!path) throw badRequest('path is required.');
     const action = field(body, 'action', isAction, `one of ${FAULT_ACTIONS.join(', ')}`) ?? 'fail';
-    const status = field(body, 'status', isWhole(400, 599), 'a status from 400 to 599') ?? null;
+    const status =
+      action === 'html'
+        ? (field(body, 'status', isWhole(200, 599), 'a status from 200 to 599') ?? 200)
+        : (field(body, 'status', isWhole(400, 599), 'a status from 400 to 599') ?? null);
     if (action === 'fail' && status === null)
       throw badRequest('status is required to fail requests.');
     if (action === 'conflict' && !('cloudVersion' in body))
@@ -72,6 +84,7 @@ export class FaultRules {
       status,
       message: field(body, 'message', isText, 'text') ?? null,
       cloudVersion: body.cloudVersion ?? null,
+      chance: field(body, 'chance', isChance, 'a number above 0 and at most 1') ?? 1,
       remaining: field(body, 'times', isWhole(1, 1000), 'a whole number from 1 to 1000') ?? 1,
     };
     this.rules.push(rule);
@@ -91,7 +104,8 @@ export class FaultRules {
     const rule = this.rules.find(
       (candidate) =>
         (candidate.method === null || candidate.method === method) &&
-        pathMatches(candidate.path, path),
+        pathMatches(candidate.path, path) &&
+        (candidate.chance === 1 || this.random() < candidate.chance),
     );
     if (!rule) return undefined;
     rule.remaining -= 1;

@@ -87,6 +87,26 @@ describe('fault rules', () => {
     );
   });
 
+  it('answers with an HTML page instead of running the request', async () => {
+    const before = await customerCount();
+    await addFault({ path: '/api/tenant/customers', method: 'POST', action: 'html' });
+    const answer = await fetch(new URL('/api/tenant/customers', server.url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${cashier.accessToken}`,
+        'x-tenant-id': cashier.staff.tenantId,
+      },
+      body: JSON.stringify({ firstName: 'A', lastName: 'B' }),
+    });
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    expect(await answer.text()).toMatch(/^<!doctype html>.*Sign in to continue/);
+    expect(await customerCount()).toBe(before);
+  });
+
   it('delays a request and then answers it normally', async () => {
     await addFault({ path: '/', action: 'delay', delayMs: 20 });
     expect((await call(server.url, '/')).status).toBe(200);
@@ -96,10 +116,11 @@ describe('fault rules', () => {
     [{ path: '/x' }, 'status is required to fail requests.'],
     [
       { path: '/x', action: 'explode' },
-      'action must be one of delay, fail, drop, drop-after-commit, conflict.',
+      'action must be one of delay, fail, drop, drop-after-commit, conflict, html.',
     ],
     [{ path: '/x', action: 'conflict' }, 'cloudVersion is required for a conflict.'],
     [{ action: 'drop' }, 'path is required.'],
+    [{ path: '/x', action: 'html', status: 199 }, 'status must be a status from 200 to 599.'],
     [{ path: '/x', action: 'drop', times: 0 }, 'times must be a whole number from 1 to 1000.'],
   ])('refuses the rule %j with 400', async (rule, message) => {
     expect(await addFault(rule)).toEqual({ status: 400, body: { error: { message } } });

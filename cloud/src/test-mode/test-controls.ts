@@ -18,6 +18,9 @@ export interface TestControls {
 const pathOf = (request: FastifyRequest) => request.url.split('?', 1)[0] ?? request.url;
 const isControl = (request: FastifyRequest) => pathOf(request).startsWith(TEST_PREFIX);
 
+const htmlPage = (text: string) =>
+  `<!doctype html><html><head><title>Wi-Fi</title></head><body><p>${text.replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'))}</p></body></html>`;
+
 /** Applies a fault rule; answers the reply when the request must not reach its handler. */
 async function applyFault(
   rule: FaultRule,
@@ -46,6 +49,11 @@ async function applyFault(
           cloudVersion: rule.cloudVersion,
         }),
       );
+    case 'html':
+      return reply
+        .code(rule.status ?? 200)
+        .type('text/html; charset=utf-8')
+        .send(htmlPage(rule.message ?? 'Sign in to continue to the internet.'));
   }
 }
 

@@ -417,12 +417,19 @@ const SYNC_CONFLICT = {
   status: text('status'),
   resolution: optionalText('resolution'),
   createdAt: requiredTime('created_at'),
+  resolvedAt: optionalTime('resolved_at'),
 };
 
-/** A change the server refused as conflicting, kept for inspection; the client never reads it back. */
+/**
+ * A change the server refused as conflicting with its own version; the entry waits, unsent, until
+ * someone sends it again or keeps the cloud's version.
+ */
 export class SyncConflict extends recordOf(SYNC_CONFLICT) {
+  static fromMap(row: Row): SyncConflict {
+    return new SyncConflict(readRow('SyncConflict', SYNC_CONFLICT, row));
+  }
+
   toMap(): ColumnMap {
-    // This client never resolves a conflict.
-    return { ...writeRow(SYNC_CONFLICT, this), resolved_at: null };
+    return writeRow(SYNC_CONFLICT, this);
   }
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../config/api-client';
 import type { Customer } from '../models/local-models';
+import { requireCloudAnswer } from './cloud-answer';
 
 export const CUSTOMERS_PATH = '/api/tenant/customers';
 
@@ -9,10 +10,11 @@ export const CUSTOMERS_PATH = '/api/tenant/customers';
  * a second.
  */
 export async function postCustomer(client: ApiClient, customer: Customer): Promise<void> {
-  await client.post(CUSTOMERS_PATH, {
+  const response = await client.post(CUSTOMERS_PATH, {
     data: customerCreationBody(customer),
     headers: { 'Idempotency-Key': customer.id },
   });
+  requireCloudAnswer(response);
 }
 
 /** The body that creates the customer on the cloud; members without a value are left out. */

@@ -5,13 +5,14 @@ import { SalesDao } from '../database/daos/sales-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { Sale, SaleItem, SalePayment } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
+import { requireCloudAnswer } from './cloud-answer';
 
 export const SALES_PATH = '/api/tenant/pos/sales';
 
 /**
  * Creates the sale on the cloud, for the live push and the sync engine alike. Its key is the
  * sale's own id on every send, so a repeat after a lost answer finds the first sale instead of
- * making a second.
+ * making a second. Throws a request failure unless the cloud took the sale.
  */
 export async function postSale(
   client: ApiClient,
@@ -20,10 +21,11 @@ export async function postSale(
   sale: Sale,
   sessionId: string,
 ): Promise<void> {
-  await client.post(SALES_PATH, {
+  const response = await client.post(SALES_PATH, {
     data: buildPosCreateSalePayload(items, payments, sale, sessionId),
     headers: { 'Idempotency-Key': sale.id },
   });
+  requireCloudAnswer(response);
 }
 
 /** Marks the sale's outbox entry sent and stamps the sale, so the history shows what the cloud has. */

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
@@ -229,54 +230,311 @@ describe('push', () => {
       },
     ]);
   });
+});
 
-  it.each([
-    { name: 'a dropped connection', outcome: 'drop' as const, message: NO_INTERNET },
-    { name: 'an error answer', outcome: 503 as const, message: 'Busy' },
-  ])('goes on past $name of the second of three entries', async ({ outcome, message }) => {
-    const server = await cloud((_path, index) => (index === 1 ? outcome : 'ok'));
+type Answer = (response: ServerResponse) => void;
+
+const answers = {
+  json:
+    (status: number, body: unknown): Answer =>
+    (response) =>
+      answerJson(response, status, body),
+  text:
+    (status: number, type: string, text: string): Answer =>
+    (response) => {
+      response.writeHead(status, { 'content-type': type });
+      response.end(text);
+    },
+  drop: (): Answer => (response) => response.socket?.destroy(),
+  hang: (): Answer => () => undefined,
+};
+
+const NOT_UNDERSTOOD = "The server's answer was not understood";
+const PORTAL_PAGE = '<html><body>Sign in to the guest Wi-Fi</body></html>';
+
+describe('what an attempt counts against an entry', () => {
+  /** The cloud answers the second of three entries as given, the others with 201. */
+  async function pushWithSecondAnswered(answer: Answer) {
+    const server = await startLoopbackServer((request, response) => {
+      const body = request.body as { payload?: { n?: number } } | null;
+      if (request.path === '/api/internal/sync/apply' && body?.payload?.n === 2) answer(response);
+      else if (request.path === '/api/tenant/auth/refresh') answerJson(response, 401, {});
+      else answerJson(response, 201, { data: {} });
+    });
     const entries = [
       await queue('stock', { n: 1 }),
       await queue('stock', { n: 2 }),
       await queue('stock', { n: 3 }),
     ];
-
-    const result = await serviceFor(server.url).pushToCloud();
-
-    expect(result).toMatchObject({ success: true, recordsPushed: 2, failedCount: 1 });
-    expect(await outboxRow(entries[1]?.id ?? '')).toEqual({
-      synced_at: null,
-      retry_count: 1,
-      error_message: message,
+    const storage = memorySessionStorage({
+      secrets: { access_token: 'access-1', refresh_token: 'refresh-1' },
+      preferences: { tenant_id: TENANT, branch_id: BRANCH },
     });
-    expect(await outboxRow(entries[2]?.id ?? '')).toMatchObject({ synced_at: expect.any(String) });
-    expect(await logRows()).toMatchObject([
-      { sync_type: 'push', success: 1, records_pushed: 2, failed_count: 1 },
-    ]);
+    // Short enough for the answer that never comes to be given up on.
+    const api = new ApiClient(storage, { settings: loopbackSettings(server.url, 2_000) });
+    const result = await syncServiceOver(api, database, storage).pushToCloud();
+    return { result, entries };
+  }
+
+  it.each([
+    {
+      name: 'a refusal with a reason',
+      answer: answers.json(422, { error: { message: 'Unknown product' } }),
+      counted: true,
+      message: 'Unknown product',
+    },
+    {
+      name: 'a 400',
+      answer: answers.json(400, { error: { message: 'Bad quantity' } }),
+      counted: true,
+      message: 'Bad quantity',
+    },
+    {
+      name: 'a 500 that says why',
+      answer: answers.json(500, { error: { message: 'Ledger closed' } }),
+      counted: true,
+      message: 'Ledger closed',
+    },
+    {
+      name: 'a 503 that says why',
+      answer: answers.json(503, { error: { message: 'Busy' } }),
+      counted: true,
+      message: 'Busy',
+    },
+    { name: 'a dropped connection', answer: answers.drop(), counted: false, message: NO_INTERNET },
+    { name: 'no answer in time', answer: answers.hang(), counted: false, message: NO_INTERNET },
+    {
+      name: 'a 408',
+      answer: answers.json(408, {}),
+      counted: false,
+      message: 'The server did not take the change this time (HTTP 408)',
+    },
+    {
+      name: 'a 429 that says why',
+      answer: answers.json(429, { error: { message: 'Slow down' } }),
+      counted: false,
+      message: 'Slow down',
+    },
+    {
+      name: 'a 503 without a body',
+      answer: answers.text(503, 'text/plain', ''),
+      counted: false,
+      message: 'The server did not take the change this time (HTTP 503)',
+    },
+    {
+      name: "a proxy's 502 page",
+      answer: answers.text(502, 'text/html', '<h1>Bad gateway</h1>'),
+      counted: false,
+      message: 'The server did not take the change this time (HTTP 502)',
+    },
+    {
+      name: 'a 401 the session cannot renew',
+      answer: answers.json(401, { error: { message: 'Token expired' } }),
+      counted: false,
+      message: 'Token expired',
+    },
+    {
+      name: "a captive portal's 200 page",
+      answer: answers.text(200, 'text/html', PORTAL_PAGE),
+      counted: false,
+      message: NOT_UNDERSTOOD,
+    },
+    {
+      name: 'a 2xx without "data"',
+      answer: answers.json(201, { ok: true }),
+      counted: false,
+      message: NOT_UNDERSTOOD,
+    },
+    {
+      name: 'a 2xx with a JSON list',
+      answer: answers.json(200, [{ data: {} }]),
+      counted: false,
+      message: NOT_UNDERSTOOD,
+    },
+  ])(
+    '$name (counted: $counted): the reason kept, the run goes on',
+    async ({ answer, counted, message }) => {
+      const { result, entries } = await pushWithSecondAnswered(answer);
+
+      expect(result).toMatchObject({ success: true, recordsPushed: 2, failedCount: 1 });
+      expect(await outboxRow(entries[1]?.id ?? '')).toEqual({
+        synced_at: null,
+        retry_count: counted ? 1 : 0,
+        error_message: message,
+      });
+      for (const sent of [entries[0], entries[2]]) {
+        expect(await outboxRow(sent?.id ?? '')).toMatchObject({ synced_at: expect.any(String) });
+      }
+      expect(await logRows()).toMatchObject([
+        { sync_type: 'push', success: 1, records_pushed: 2, failed_count: 1 },
+      ]);
+    },
+  );
+
+  it('keeps a sale offline through ten runs with every attempt left, then delivers it once', async () => {
+    let online = false;
+    const server = await startLoopbackServer((request, response) => {
+      if (!online) response.socket?.destroy();
+      else answerJson(response, 201, { data: { id: request.headers['idempotency-key'] } });
+    });
+    const entry = await queue('sale', salePayload('shift-1'));
+    const service = serviceFor(server.url);
+
+    for (let run = 0; run < 10; run += 1) await service.pushToCloud();
+    expect(await outboxRow(entry.id)).toEqual({
+      synced_at: null,
+      retry_count: 0,
+      error_message: NO_INTERNET,
+    });
+    expect(await service.pendingEntries()).toHaveLength(1);
+
+    online = true;
+    await service.pushToCloud();
+    await service.pushToCloud();
+
+    expect(await outboxRow(entry.id)).toMatchObject({
+      synced_at: expect.any(String),
+      error_message: null,
+    });
+    expect(
+      server.requests.filter((request) => request.path === '/api/tenant/pos/sales'),
+    ).toHaveLength(11);
   });
 
-  it('ends the run on an entry it cannot read, leaving that entry and the rest for next time', async () => {
+  it('counts an unreadable entry as failed and sends the entries behind it in the same run', async () => {
     const server = await cloud();
     const first = await queue('stock', { n: 1 });
-    const broken = await queue('stock', '{"n": ');
+    const damaged = [await queue('stock', '{"n": '), await queue('sale', { sale: 'not a row' })];
     const after = await queue('stock', { n: 3 });
+    const service = serviceFor(server.url);
 
-    const result = await serviceFor(server.url).pushToCloud();
+    const result = await service.pushToCloud();
 
-    expect(result.success).toBe(false);
-    expect(result.recordsPushed).toBe(1);
-    expect(result.errorMessage).toMatch(/JSON/);
-    expect(await outboxRow(first.id)).toMatchObject({ synced_at: expect.any(String) });
-    for (const untouched of [broken, after]) {
-      expect(await outboxRow(untouched.id)).toEqual({
+    expect(result).toMatchObject({ success: true, recordsPushed: 2, failedCount: 2 });
+    for (const sent of [first, after]) {
+      expect(await outboxRow(sent.id)).toMatchObject({ synced_at: expect.any(String) });
+    }
+    for (const entry of damaged) {
+      expect(await outboxRow(entry.id)).toEqual({
         synced_at: null,
-        retry_count: 0,
-        error_message: null,
+        retry_count: 1,
+        error_message: expect.stringMatching(
+          /^This change was stored damaged and cannot be read: ./,
+        ),
       });
     }
-    expect(await logRows()).toMatchObject([
-      { sync_type: 'push', success: 0, records_pushed: 1, error_message: result.errorMessage },
+
+    for (let run = 1; run < 5; run += 1) await service.pushToCloud();
+    expect((await service.failedEntries()).map((entry) => entry.id).sort()).toEqual(
+      damaged.map((entry) => entry.id).sort(),
+    );
+    expect(await service.pendingEntries()).toEqual([]);
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('conflicts', () => {
+  const conflictRows = () =>
+    connection.rawQuery(
+      'SELECT entity_id, status, resolution FROM sync_conflicts ORDER BY created_at',
+    );
+
+  /** Answers 409 to the entities named, 201 to the rest. */
+  function cloudRefusing(entityIds: () => ReadonlySet<string>) {
+    return startLoopbackServer((request, response) => {
+      const body = request.body as { entityId?: string } | null;
+      if (entityIds().has(body?.entityId ?? '')) {
+        answerJson(response, 409, { error: { message: 'Other content' }, cloudVersion: { n: 0 } });
+      } else answerJson(response, 201, { data: {} });
+    });
+  }
+
+  async function queueFor(entityId: string, n: number) {
+    const entry = await queue('stock', { n });
+    await connection.execute('UPDATE sync_outbox SET entity_id = ? WHERE id = ?', [
+      entityId,
+      entry.id,
     ]);
+    return { ...entry, entityId };
+  }
+
+  it('keeps one pending row for an entity refused twice, and does not send it again', async () => {
+    const server = await cloudRefusing(() => new Set(['stock-a']));
+    await queueFor('stock-a', 1);
+    await queueFor('stock-a', 2);
+    const service = serviceFor(server.url);
+
+    const first = await service.pushToCloud();
+    const second = await service.pushToCloud();
+
+    expect([first.conflictsFound, second.conflictsFound]).toEqual([1, 0]);
+    expect(server.requests).toHaveLength(1);
+    expect(await conflictRows()).toEqual([
+      { entity_id: 'stock-a', status: 'pending', resolution: null },
+    ]);
+    expect(await service.conflictCount()).toBe(1);
+    expect(await service.pendingCount()).toBe(2);
+  });
+
+  it('lets newer entries through past a hundred conflicted ones at the head of the outbox', async () => {
+    const conflicted = new Set<string>();
+    for (let n = 0; n < 100; n += 1) conflicted.add((await queue('stock', { n })).entityId);
+    const server = await cloudRefusing(() => conflicted);
+    const service = serviceFor(server.url);
+    expect(await service.pushToCloud()).toMatchObject({ conflictsFound: 100 });
+    const newer = await queue('stock', { n: 100 });
+
+    const result = await service.pushToCloud();
+
+    expect(result).toMatchObject({ recordsPushed: 1, conflictsFound: 0 });
+    expect(server.requests.at(-1)?.body).toMatchObject({ entityId: newer.entityId });
+    expect(server.requests).toHaveLength(101);
+    expect(await service.conflictCount()).toBe(100);
+  });
+
+  it('sends the change again on request, and settles it without sending when the cloud is kept', async () => {
+    const refused = new Set(['stock-a', 'stock-b']);
+    const server = await cloudRefusing(() => refused);
+    const resent = await queueFor('stock-a', 1);
+    const kept = await queueFor('stock-b', 2);
+    const service = serviceFor(server.url);
+    await service.pushToCloud();
+    const [conflictA, conflictB] = await service.pendingConflicts();
+    refused.clear();
+
+    const result = await service.sendConflictAgain(conflictA?.id ?? '');
+    await service.keepCloudVersion(conflictB?.id ?? '');
+    await service.keepCloudVersion(conflictB?.id ?? '');
+    await service.pushToCloud();
+
+    expect(result).toMatchObject({ success: true, recordsPushed: 1 });
+    expect(
+      server.requests.map((request) => (request.body as { entityId: string }).entityId),
+    ).toEqual(['stock-a', 'stock-b', 'stock-a']);
+    expect(await outboxRow(resent.id)).toMatchObject({ synced_at: expect.any(String) });
+    expect(await outboxRow(kept.id)).toMatchObject({ synced_at: expect.any(String) });
+    expect(await conflictRows()).toEqual([
+      { entity_id: 'stock-a', status: 'resolved', resolution: 'sent_again' },
+      { entity_id: 'stock-b', status: 'resolved', resolution: 'kept_cloud' },
+    ]);
+    expect(await service.conflictCount()).toBe(0);
+  });
+});
+
+it('gives stopped entries their attempts back on "try again" and pushes them', async () => {
+  const server = await cloud();
+  const entry = await queue('stock', { n: 1 });
+  await connection.execute("UPDATE sync_outbox SET retry_count = 5, error_message = 'Refused'");
+  const service = serviceFor(server.url);
+  expect(await service.pendingEntries()).toEqual([]);
+
+  const result = await service.tryAgain([entry.id]);
+
+  expect(result).toMatchObject({ success: true, recordsPushed: 1 });
+  expect(await outboxRow(entry.id)).toMatchObject({
+    synced_at: expect.any(String),
+    retry_count: 0,
+    error_message: null,
   });
 });
 

@@ -9,13 +9,21 @@ import { SyncLogDao } from '../database/daos/sync-log-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
 import { SyncConflict, SyncLog, type SyncOutboxEntry } from '../models/local-models';
-import { customerPayload, readAppliedPayload, salePayload } from '../models/outbox-payloads';
+import {
+  customerPayload,
+  readAppliedPayload,
+  salePayload,
+  UnreadableOutboxPayload,
+} from '../models/outbox-payloads';
+import { describeUnanswered, isRefusal } from './attempt-accounting';
+import { requireCloudAnswer } from './cloud-answer';
 import { postCustomer } from './customer-upload';
 import type { LocalStorageService } from './local-storage-service';
 import { whileHoldingPushLock } from './push-lock';
 import { markSaleSent, postSale } from './sale-upload';
 
 const NO_SESSION = 'This sale has no shift session recorded and cannot be retried automatically.';
+const UNREADABLE = 'This change was stored damaged and cannot be read';
 
 /** The outcome of one push or pull run. */
 export class SyncResult {
@@ -49,7 +57,7 @@ class EntryRefused extends Error {
   override readonly name = 'EntryRefused';
 }
 
-type Outcome = 'pushed' | 'conflict' | 'failed';
+type Outcome = 'pushed' | 'conflict' | 'failed' | 'unanswered';
 
 /**
  * The device's copies a pull refreshes from the cloud: the repositories of the catalogue and of
@@ -120,6 +128,52 @@ export class SyncService {
     return new SyncOutboxDao(await this.database.database).getFailedEntries();
   }
 
+  /** Gives the entries their full count of attempts again, then pushes. */
+  async tryAgain(entryIds: readonly string[]): Promise<SyncResult> {
+    await new SyncOutboxDao(await this.database.database).resetRetries(entryIds);
+    return this.pushToCloud();
+  }
+
+  /** The conflicts nobody has acted on yet, oldest first. */
+  async pendingConflicts(): Promise<SyncConflict[]> {
+    return new SyncConflictsDao(await this.database.database).getPending();
+  }
+
+  async conflictCount(): Promise<number> {
+    return new SyncConflictsDao(await this.database.database).countPending();
+  }
+
+  /** Sends the counter's version once more: the conflict is settled and the entry pushed again. */
+  async sendConflictAgain(conflictId: string): Promise<SyncResult> {
+    const connection = await this.database.database;
+    await connection.transaction(async (executor) => {
+      const conflicts = new SyncConflictsDao(executor);
+      const conflict = await conflicts.getById(conflictId);
+      if (conflict?.status !== 'pending' || !(await conflicts.resolve(conflict, 'sent_again'))) {
+        return;
+      }
+      const outbox = new SyncOutboxDao(executor);
+      const entry = await outbox.getOldestUnsentOf(conflict.entityType, conflict.entityId);
+      if (entry !== null) await outbox.resetRetries([entry.id]);
+    });
+    return this.pushToCloud();
+  }
+
+  /** Leaves the cloud's version in place: the counter's change is settled without being sent. */
+  async keepCloudVersion(conflictId: string): Promise<void> {
+    const connection = await this.database.database;
+    await connection.transaction(async (executor) => {
+      const conflicts = new SyncConflictsDao(executor);
+      const conflict = await conflicts.getById(conflictId);
+      if (conflict?.status !== 'pending' || !(await conflicts.resolve(conflict, 'kept_cloud'))) {
+        return;
+      }
+      const outbox = new SyncOutboxDao(executor);
+      const entry = await outbox.getOldestUnsentOf(conflict.entityType, conflict.entityId);
+      if (entry !== null) await outbox.markSynced(entry.id);
+    });
+  }
+
   async recentLogs(): Promise<SyncLog[]> {
     const tenantId = this.storage.getTenantId();
     if (tenantId === null) return [];
@@ -132,11 +186,19 @@ export class SyncService {
     const entries = await outbox.getPendingEntries();
     if (entries.length === 0) return new SyncResult({ success: true });
     const counts = { recordsPushed: 0, conflictsFound: 0, failedCount: 0 };
+    // An entity refused as conflicting in this run keeps its later entries back as well.
+    const conflicted = new Set<string>();
     try {
       for (const entry of entries) {
+        const entity = `${entry.entityType}\u0000${entry.entityId}`;
+        if (conflicted.has(entity)) continue;
         const outcome = await this.pushEntry(entry, outbox);
         if (outcome === 'pushed') counts.recordsPushed += 1;
-        else if (outcome === 'conflict') counts.conflictsFound += 1;
+        else if (outcome === 'conflict') {
+          counts.conflictsFound += 1;
+          conflicted.add(entity);
+        }
+        // A change that got no answer is as unsent for this run as one the server refused.
         else counts.failedCount += 1;
       }
     } catch (error) {
@@ -151,6 +213,11 @@ export class SyncService {
     return new SyncResult({ success: true, ...counts });
   }
 
+  /**
+   * Only the server's refusal of the entry uses up one of its attempts: without the server's word
+   * on it (no answer, a timeout, a busy or unavailable server) nothing is known against the entry,
+   * and counting would stop good changes, then let a sign-out erase them.
+   */
   private async pushEntry(entry: SyncOutboxEntry, outbox: SyncOutboxDao): Promise<Outcome> {
     try {
       await this.send(entry);
@@ -159,12 +226,21 @@ export class SyncService {
         await this._handleConflict(entry, error.response.body);
         return 'conflict';
       }
-      if (error instanceof RequestError || error instanceof EntryRefused) {
-        const message = error instanceof EntryRefused ? error.message : describeRequestError(error);
-        await outbox.incrementRetry(entry.id, message);
+      if (error instanceof EntryRefused) {
+        await outbox.incrementRetry(entry.id, error.message);
         return 'failed';
       }
-      throw error;
+      if (error instanceof UnreadableOutboxPayload) {
+        await outbox.incrementRetry(entry.id, `${UNREADABLE}: ${error.message}`);
+        return 'failed';
+      }
+      if (!(error instanceof RequestError)) throw error;
+      if (isRefusal(error)) {
+        await outbox.incrementRetry(entry.id, describeRequestError(error));
+        return 'failed';
+      }
+      await outbox.recordUnansweredAttempt(entry.id, describeUnanswered(error));
+      return 'unanswered';
     }
     return 'pushed';
   }
@@ -185,8 +261,8 @@ export class SyncService {
         break;
       case 'receipt':
         break;
-      default:
-        await this.api.post('/api/internal/sync/apply', {
+      default: {
+        const response = await this.api.post('/api/internal/sync/apply', {
           data: {
             entityType: entry.entityType,
             entityId: entry.entityId,
@@ -195,6 +271,8 @@ export class SyncService {
           },
           headers: { 'Idempotency-Key': entry.id },
         });
+        requireCloudAnswer(response);
+      }
     }
     await new SyncOutboxDao(connection).markSynced(entry.id);
   }
@@ -204,7 +282,7 @@ export class SyncService {
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>).cloudVersion
         : body;
-    await new SyncConflictsDao(await this.database.database).insert(
+    const stored = await new SyncConflictsDao(await this.database.database).insert(
       new SyncConflict({
         id: crypto.randomUUID(),
         tenantId: entry.tenantId,
@@ -216,7 +294,7 @@ export class SyncService {
         createdAt: DateTime.now(),
       }),
     );
-    appLogger.warning(`Conflict detected for ${entry.entityType} ${entry.entityId}`);
+    if (stored) appLogger.warning(`Conflict detected for ${entry.entityType} ${entry.entityId}`);
   }
 
   private async _logSyncAttempt(

@@ -10,10 +10,19 @@ export class SyncOutboxDao {
     await this.db.insert('sync_outbox', entry.toMap());
   }
 
-  /** The oldest 100 unsent entries still under the retry limit, first in, first out. */
+  /**
+   * The oldest 100 unsent entries still under the retry limit, first in, first out. Entries of an
+   * entity with a pending conflict wait for someone to act, and do not take the places of newer
+   * entries meanwhile.
+   */
   async getPendingEntries(): Promise<SyncOutboxEntry[]> {
     const rows = await this.db.query('sync_outbox', {
-      where: 'synced_at IS NULL AND retry_count < ?',
+      where: `synced_at IS NULL AND retry_count < ? AND NOT EXISTS (
+        SELECT 1 FROM sync_conflicts
+        WHERE sync_conflicts.entity_type = sync_outbox.entity_type
+          AND sync_conflicts.entity_id = sync_outbox.entity_id
+          AND sync_conflicts.status = 'pending'
+      )`,
       whereArgs: [OUTBOX_RETRY_LIMIT],
       orderBy: 'created_at ASC',
       limit: 100,
@@ -66,6 +75,35 @@ export class SyncOutboxDao {
     );
     const total = Number(row?.total ?? 0);
     return total > 0 && Number(row?.sent ?? 0) === total;
+  }
+
+  /** The entity's oldest unsent entry: the one a conflict of that entity stopped. */
+  async getOldestUnsentOf(entityType: string, entityId: string): Promise<SyncOutboxEntry | null> {
+    const [row] = await this.db.query('sync_outbox', {
+      where: 'entity_type = ? AND entity_id = ? AND synced_at IS NULL',
+      whereArgs: [entityType, entityId],
+      orderBy: 'created_at ASC',
+      limit: 1,
+    });
+    return row === undefined ? null : SyncOutboxEntry.fromMap(row);
+  }
+
+  /** Gives stopped entries their full count of attempts again. */
+  async resetRetries(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db.execute(
+      `UPDATE sync_outbox SET retry_count = 0, error_message = NULL, updated_at = ? WHERE id IN (${ids.map(() => '?').join(', ')}) AND synced_at IS NULL`,
+      [DateTime.now().toIso8601String(), ...ids],
+    );
+  }
+
+  /** An attempt that never got the server's word on the entry: noted, but not counted. */
+  async recordUnansweredAttempt(id: string, errorMessage: string): Promise<void> {
+    await this.db.execute('UPDATE sync_outbox SET error_message = ?, updated_at = ? WHERE id = ?', [
+      errorMessage,
+      DateTime.now().toIso8601String(),
+      id,
+    ]);
   }
 
   async incrementRetry(id: string, errorMessage: string): Promise<void> {

@@ -7,7 +7,7 @@ import { SyncOutboxDao } from '../../../data/database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { Customer } from '../../../data/models/local-models';
 import { CustomersRepository } from '../../../data/repositories/customers-repository';
-import { openSqlConnection } from '../../../platform/sqlite';
+import { DatabaseStoppedError, openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
 import { appLogger } from '../../../utils/logger';
@@ -66,7 +66,8 @@ async function renderPage(role = 'cashier', post?: Post) {
   const database = new LocalDatabase(openSqlConnection);
   const connection = await database.database;
   for (const row of stored) await connection.insert('customers', row.toMap());
-  const client = { post: vi.fn<Post>(post ?? (() => Promise.resolve({}) as never)) };
+  const created = () => Promise.resolve({ status: 201, body: { data: {} } }) as never;
+  const client = { post: vi.fn<Post>(post ?? created) };
   const repository = new CustomersRepository(database, client as unknown as ApiClient);
   const search = vi.spyOn(repository, 'search');
   let view!: ReturnType<typeof renderScreen>;
@@ -198,17 +199,24 @@ describe('CustomersPage', () => {
       expect(rows()).toEqual([['Tolu Ade', '08031234567']]);
     });
 
-    it('keeps the last list and stops spinning when a search fails', async () => {
+    it.each([
+      {
+        failure: new DatabaseStoppedError(),
+        sentence: 'The local database stopped. Reload to continue.',
+      },
+      {
+        failure: new Error('database is locked'),
+        sentence: 'Could not search customers. Try again.',
+      },
+    ])('keeps the last list and says $sentence when a search fails', async (table) => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
       const { search } = await renderPage();
-      search.mockRejectedValueOnce(new Error('database is locked'));
+      search.mockRejectedValueOnce(table.failure);
       await typeSearch('x');
       await settle();
 
       expect(screen.queryByRole('progressbar')).toBeNull();
-      expect(screen.getByRole('alert').textContent).toBe(
-        'Could not search customers: database is locked',
-      );
+      expect(screen.getByRole('alert').textContent).toBe(table.sentence);
       expect(rows()).toHaveLength(3);
 
       await typeSearch('tolu');
