@@ -96,7 +96,10 @@ try {
   const sales = new SalesRepository(database);
   for (let index = 0; index < SALES; index += 1) {
     const { items, payments, sale } = nextSale();
-    await sales.createSale(items, payments, sale, shift.data.id);
+    await sales.createSale(items, payments, sale, shift.data.id, {
+      cashier: 'Bench Cashier',
+      customer: null,
+    });
   }
   const sync = syncServiceOver(
     new ApiClient(storage, { settings: loopbackSettings(server.url) }),

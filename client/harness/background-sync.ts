@@ -91,7 +91,10 @@ const harness: BackgroundSyncHarness = {
       amount: product.price,
       createdAt,
     });
-    await new SalesRepository(LocalDatabase.instance).createSale([item], [payment], sale, shiftId);
+    await new SalesRepository(LocalDatabase.instance).createSale([item], [payment], sale, shiftId, {
+      cashier: 'Harness Cashier',
+      customer: null,
+    });
     return id;
   },
   async failedAttempts(saleId) {

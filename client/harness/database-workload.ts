@@ -148,7 +148,10 @@ export async function recordSale(
     amount: 3000,
     createdAt: now,
   });
-  await sales.createSale(items, [payment], sale, 'bench-shift');
+  await sales.createSale(items, [payment], sale, 'bench-shift', {
+    cashier: 'Bench Cashier',
+    customer: null,
+  });
 }
 
 /** Milliseconds each call of `step` took, one after another. */

@@ -55,6 +55,20 @@ export class PosScreen {
   notice(): Locator {
     return this.page.getByText(/^This cart contains prescription items\./);
   }
+
+  /** The notice that the sale recorded last before a restart was kept, with its receipt. */
+  get lastSaleNotice(): Locator {
+    return this.page.getByRole('status').filter({ hasText: /^Last sale / });
+  }
+
+  async lastSaleNumber(): Promise<string> {
+    const text = await this.lastSaleNotice.getByText(/^Last sale /).innerText();
+    return text.replace(/^Last sale (\S+) was saved$/, '$1');
+  }
+
+  get viewLastReceipt(): Locator {
+    return this.lastSaleNotice.getByRole('button', { name: 'View receipt' });
+  }
 }
 
 function escape(text: string): string {

@@ -3,11 +3,22 @@ import { openSqlConnection } from '../../platform/sqlite';
 import type { SqlConnection } from '../../platform/sqlite';
 import { saleRecords } from '../../test-support/sale-records';
 import { DateTime } from '../../utils/date-time';
+import { CustomersDao } from '../database/daos/customers-dao';
 import { ProductsDao } from '../database/daos/products-dao';
+import { SaleItemsDao } from '../database/daos/sale-items-dao';
+import { SalePaymentsDao } from '../database/daos/sale-payments-dao';
 import { SalesDao } from '../database/daos/sales-dao';
 import { LocalDatabase } from '../database/local-database';
 import { StaffDTO } from '../models/api-models';
-import { Customer, Product, Receipt } from '../models/local-models';
+import {
+  Customer,
+  Product,
+  Receipt,
+  type Sale,
+  type SaleItem,
+  type SalePayment,
+} from '../models/local-models';
+import { receiptNamesOf, writeReceipt } from './receipt-writer';
 import { ReceiptsRepository } from './receipts-repository';
 
 const TENANT = 'tenant-1';
@@ -91,17 +102,30 @@ async function recordedSale(options: { customerId?: string | null } = {}) {
   return records;
 }
 
+/** The sale's receipt as the sale's own transaction writes it. */
+function generate(
+  sale: Sale,
+  items: readonly SaleItem[],
+  payments: readonly SalePayment[],
+  cashier: StaffDTO,
+  buyer: Customer | null,
+): Promise<Receipt> {
+  return connection.transaction((executor) =>
+    writeReceipt(executor, sale, items, payments, receiptNamesOf(cashier, buyer)),
+  );
+}
+
 async function receiptCount(): Promise<number> {
   const [row] = await connection.rawQuery('SELECT COUNT(*) AS n FROM receipts');
   return Number(row?.n);
 }
 
-describe('ReceiptsRepository.generateForSale', () => {
+describe('writeReceipt', () => {
   it('freezes the names and amounts of the sale into the stored snapshot', async () => {
     await cacheTenantAndBranch();
     const { sale, items, payments } = await recordedSale({ customerId: customer.id });
 
-    const receipt = await repository.generateForSale(sale, items, payments, staff, customer);
+    const receipt = await generate(sale, items, payments, staff, customer);
 
     expect(receipt).toMatchObject({
       tenantId: TENANT,
@@ -141,7 +165,7 @@ describe('ReceiptsRepository.generateForSale', () => {
   it('falls back to the app name, no branch details and a null customer', async () => {
     const { sale, items, payments } = await recordedSale();
 
-    const receipt = await repository.generateForSale(sale, items, payments, staff, null);
+    const receipt = await generate(sale, items, payments, staff, null);
 
     const stored = JSON.parse(receipt.receiptData) as Record<string, unknown>;
     expect(stored).toMatchObject({
@@ -156,10 +180,10 @@ describe('ReceiptsRepository.generateForSale', () => {
 
   it('returns the first receipt again on a second call and keeps one row', async () => {
     const { sale, items, payments } = await recordedSale();
-    const first = await repository.generateForSale(sale, items, payments, staff, null);
+    const first = await generate(sale, items, payments, staff, null);
     await cacheTenantAndBranch();
 
-    const second = await repository.generateForSale(sale, items, payments, staff, customer);
+    const second = await generate(sale, items, payments, staff, customer);
 
     expect(second).toEqual(first);
     expect(await receiptCount()).toBe(1);
@@ -171,12 +195,12 @@ describe('ReceiptsRepository.generateForSale', () => {
     const fresh = '5e6f7a8b-0000-4000-8000-000000000002';
     const uuid = vi.spyOn(crypto, 'randomUUID');
     uuid.mockReturnValueOnce(clashing);
-    await repository.generateForSale(taken.sale, taken.items, taken.payments, staff, null);
+    await generate(taken.sale, taken.items, taken.payments, staff, null);
     const { sale, items, payments } = await recordedSale();
 
     // The same leading digits under another id give the same receipt number.
     uuid.mockReturnValueOnce('1a2b3c4d-ffff-4000-8000-000000000003').mockReturnValueOnce(fresh);
-    const receipt = await repository.generateForSale(sale, items, payments, staff, null);
+    const receipt = await generate(sale, items, payments, staff, null);
 
     expect(receipt).toMatchObject({ id: fresh, receiptNumber: 'REC-5E6F7A8B' });
     expect(repository.renderDataFor(receipt).receiptNumber).toBe('REC-5E6F7A8B');
@@ -187,23 +211,66 @@ describe('ReceiptsRepository.generateForSale', () => {
     const taken = await recordedSale();
     const uuid = vi.spyOn(crypto, 'randomUUID');
     uuid.mockReturnValueOnce('1a2b3c4d-0000-4000-8000-000000000001');
-    await repository.generateForSale(taken.sale, taken.items, taken.payments, staff, null);
+    await generate(taken.sale, taken.items, taken.payments, staff, null);
     const { sale, items, payments } = await recordedSale();
     let draw = 0;
     uuid.mockImplementation(() => `1a2b3c4d-${++draw}-4000-8000-000000000000`);
 
-    await expect(
-      repository.generateForSale(sale, items, payments, staff, null),
-    ).rejects.toMatchObject({ isUniqueViolation: true });
+    await expect(generate(sale, items, payments, staff, null)).rejects.toMatchObject({
+      isUniqueViolation: true,
+    });
     expect(await repository.getBySaleId(sale.id)).toBeNull();
     expect(await receiptCount()).toBe(1);
+  });
+});
+
+describe('ReceiptsRepository.receiptForStoredSale', () => {
+  /** A sale stored by an earlier version: its lines, payments and customer but no receipt. */
+  async function storedWithoutReceipt() {
+    const records = await recordedSale({ customerId: customer.id });
+    await new SaleItemsDao(connection).insertAll(records.items);
+    await new SalePaymentsDao(connection).insertAll(records.payments);
+    await new CustomersDao(connection).insertOrUpdate(customer);
+    return records;
+  }
+
+  it.each([
+    { viewer: 'the cashier of the sale', staffId: staff.id, cashier: 'Ada Obi' },
+    { viewer: 'another staff member', staffId: 'staff-2', cashier: '—' },
+  ])('makes the missing receipt from the stored sale when $viewer opens it', async (row) => {
+    await cacheTenantAndBranch();
+    const { sale } = await storedWithoutReceipt();
+    const viewer = new StaffDTO({ ...staff, id: row.staffId });
+
+    const receipt = await repository.receiptForStoredSale(sale, viewer);
+
+    expect(repository.renderDataFor(receipt)).toMatchObject({
+      saleNumber: sale.saleNumber,
+      cashier: row.cashier,
+      customer: 'Chidi Okeke',
+      items: [
+        { productName: 'Paracetamol 500mg', quantity: 2, lineTotal: 300 },
+        { productName: 'Unknown item', quantity: 1, lineTotal: 99.5 },
+      ],
+      paymentMethods: [{ method: 'cash', amount: sale.totalAmount }],
+      total: sale.totalAmount,
+    });
+    expect(await repository.receiptForStoredSale(sale, viewer)).toEqual(receipt);
+    expect(await receiptCount()).toBe(1);
+  });
+
+  it('opens the receipt a sale has without rewriting it', async () => {
+    const { sale, items, payments } = await storedWithoutReceipt();
+    const made = await generate(sale, items, payments, staff, null);
+
+    expect(await repository.receiptForStoredSale(sale, staff)).toEqual(made);
   });
 });
 
 describe('ReceiptsRepository prints and stored snapshots', () => {
   it('counts each print and stamps the time', async () => {
     const { sale, items, payments } = await recordedSale();
-    const receipt = await repository.generateForSale(sale, items, payments, staff, null);
+    const receipt = await generate(sale, items, payments, staff, null);
     const before = DateTime.now();
 
     await repository.recordPrint(receipt);
@@ -231,7 +298,7 @@ describe('ReceiptsRepository prints and stored snapshots', () => {
 
   it('refuses a stored quantity that is not whole', async () => {
     const { sale, items, payments } = await recordedSale();
-    const receipt = await repository.generateForSale(sale, items, payments, staff, null);
+    const receipt = await generate(sale, items, payments, staff, null);
     const snapshot = JSON.parse(receipt.receiptData) as { items: object[] };
     const [first, ...rest] = snapshot.items;
     const altered = new Receipt({

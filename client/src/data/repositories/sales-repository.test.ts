@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   call,
   EMAILS,
@@ -14,7 +14,7 @@ import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
-import { saleRecords } from '../../test-support/sale-records';
+import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { tableColumns } from '../../test-support/table-columns';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
@@ -63,14 +63,24 @@ describe('recording a sale', () => {
     ({ database, connection } = await memoryDatabase());
   });
 
-  it('stores the sale, its lines, its payment and its outbox entry in one go', async () => {
+  it('stores the sale, its lines, its payment, its outbox entry and its receipt in one go', async () => {
     const { items, payments, sale } = saleRecords([
       { productId: 'p1', quantity: 2, unitPrice: 100, discount: 50, prescription: true },
       { productId: 'p2', quantity: 1, unitPrice: 30 },
     ]);
 
-    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1');
+    const stored = await new SalesRepository(database).createSale(
+      items,
+      payments,
+      sale,
+      'shift-1',
+      RECEIPT_NAMES,
+    );
 
+    expect(stored).toMatchObject({ sale, items, payments, receipt: { saleId: sale.id } });
+    expect(await connection.rawQuery('SELECT id, sale_id FROM receipts')).toEqual([
+      { id: stored.receipt.id, sale_id: sale.id },
+    ]);
     expect(await connection.rawQuery('SELECT * FROM sales')).toEqual([sale.toMap()]);
     expect(await connection.rawQuery('SELECT * FROM sale_items ORDER BY product_id')).toEqual(
       items.map((item) => item.toMap()),
@@ -106,7 +116,7 @@ describe('recording a sale', () => {
   it('keeps no shift in the payload of a sale recorded without one', async () => {
     const { items, payments, sale } = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 5 }]);
 
-    await new SalesRepository(database).createSale(items, payments, sale, null);
+    await new SalesRepository(database).createSale(items, payments, sale, null, RECEIPT_NAMES);
 
     expect(Object.keys(await outboxPayload(connection))).toEqual(['sale', 'items', 'payments']);
   });
@@ -118,7 +128,7 @@ describe('recording a sale', () => {
       { productId: 'p-unstocked', quantity: 1, unitPrice: 10 },
     ]);
 
-    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1');
+    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
 
     const rows = await connection.rawQuery(
       'SELECT product_id, quantity_on_hand, quantity_available, quantity_reserved, updated_at FROM stock',
@@ -134,36 +144,132 @@ describe('recording a sale', () => {
     ]);
   });
 
-  it('stores nothing at all when the sale number is taken', async () => {
+  describe('a sale number another sale holds', () => {
+    const TABLES = ['sales', 'sale_items', 'sale_payments', 'sync_outbox', 'receipts'];
+    let repository: SalesRepository;
+    let first: ReturnType<typeof saleRecords>;
+
+    beforeEach(async () => {
+      await connection.insert('stock', stockRow('p1', 10).toMap());
+      repository = new SalesRepository(database);
+      const firstId = '1a2b3c4d-0000-4000-8000-000000000001';
+      vi.spyOn(crypto, 'randomUUID').mockReturnValueOnce(firstId);
+      first = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 10 }]);
+      first = { ...first, sale: new Sale({ ...first.sale, saleNumber: 'SALE-1A2B3C4D' }) };
+      await repository.createSale(
+        first.items,
+        first.payments,
+        first.sale,
+        'shift-1',
+        RECEIPT_NAMES,
+      );
+    });
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('is drawn again: the sale and all that refers to it go under a fresh id', async () => {
+      const second = saleRecords([{ productId: 'p1', quantity: 4, unitPrice: 10 }], {
+        saleNumber: first.sale.saleNumber,
+      });
+
+      const stored = await repository.createSale(
+        second.items,
+        second.payments,
+        second.sale,
+        'shift-1',
+        RECEIPT_NAMES,
+      );
+
+      const id = stored.sale.id;
+      expect(id).not.toBe(second.sale.id);
+      expect(stored.sale).toEqual(
+        new Sale({ ...second.sale, id, saleNumber: `SALE-${id.slice(0, 8).toUpperCase()}` }),
+      );
+      const referring = await connection.rawQuery(
+        `SELECT (SELECT COUNT(*) FROM sale_items WHERE sale_id = ?1) AS items,
+                (SELECT COUNT(*) FROM sale_payments WHERE sale_id = ?1) AS payments,
+                (SELECT COUNT(*) FROM sync_outbox WHERE entity_id = ?1) AS outbox,
+                (SELECT COUNT(*) FROM receipts WHERE sale_id = ?1) AS receipts`,
+        [id],
+      );
+      expect(referring).toEqual([{ items: 1, payments: 1, outbox: 1, receipts: 1 }]);
+      const [, payload] = await connection.rawQuery(
+        'SELECT payload FROM sync_outbox ORDER BY created_at, rowid',
+      );
+      const body = JSON.parse(String(payload?.payload)) as {
+        sale: { id: string; sale_number: string };
+        items: { sale_id: string }[];
+        payments: { sale_id: string }[];
+      };
+      expect(body.sale).toMatchObject({ id, sale_number: stored.sale.saleNumber });
+      expect([...body.items, ...body.payments].map((row) => row.sale_id)).toEqual([id, id]);
+      expect(JSON.parse(stored.receipt.receiptData)).toMatchObject({
+        saleNumber: stored.sale.saleNumber,
+      });
+      expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
+        { quantity_on_hand: 5 },
+      ]);
+    });
+
+    it('stores nothing at all when every fresh draw clashes too', async () => {
+      const before = await Promise.all(TABLES.map((table) => count(connection, table)));
+      const second = saleRecords([{ productId: 'p1', quantity: 4, unitPrice: 10 }], {
+        saleNumber: first.sale.saleNumber,
+      });
+      let draw = 0;
+      vi.spyOn(crypto, 'randomUUID').mockImplementation(
+        () => `1a2b3c4d-${String(++draw).padStart(4, '0')}-4000-8000-000000000000`,
+      );
+
+      await expect(
+        repository.createSale(second.items, second.payments, second.sale, 'shift-1', RECEIPT_NAMES),
+      ).rejects.toMatchObject({ isUniqueViolation: true });
+
+      expect(await Promise.all(TABLES.map((table) => count(connection, table)))).toEqual(before);
+      expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
+        { quantity_on_hand: 9 },
+      ]);
+    });
+
+    it('is never a second copy of a sale stored already', async () => {
+      await expect(
+        repository.createSale(first.items, first.payments, first.sale, 'shift-1', RECEIPT_NAMES),
+      ).rejects.toMatchObject({ isUniqueViolation: true });
+
+      expect(await count(connection, 'sales')).toBe(1);
+    });
+  });
+
+  it('keeps no sale when its receipt cannot be stored', async () => {
     await connection.insert('stock', stockRow('p1', 10).toMap());
-    const repository = new SalesRepository(database);
-    const first = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 10 }], {
-      saleNumber: 'S-0001',
-    });
-    await repository.createSale(first.items, first.payments, first.sale, 'shift-1');
-    const tables = ['sales', 'sale_items', 'sale_payments', 'sync_outbox'];
-    const before = await Promise.all(tables.map((table) => count(connection, table)));
+    await connection.execute(
+      "CREATE TRIGGER refuse_receipts BEFORE INSERT ON receipts BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const { items, payments, sale } = saleRecords([
+      { productId: 'p1', quantity: 4, unitPrice: 10 },
+    ]);
 
-    const second = saleRecords([{ productId: 'p1', quantity: 4, unitPrice: 10 }], {
-      saleNumber: 'S-0001',
-    });
     await expect(
-      repository.createSale(second.items, second.payments, second.sale, 'shift-1'),
-    ).rejects.toThrow(/UNIQUE/);
+      new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES),
+    ).rejects.toThrow(/disk I\/O error/);
 
-    expect(await Promise.all(tables.map((table) => count(connection, table)))).toEqual(before);
+    for (const table of ['sales', 'sale_items', 'sale_payments', 'sync_outbox', 'receipts']) {
+      expect({ table, rows: await count(connection, table) }).toEqual({ table, rows: 0 });
+    }
     expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
-      { quantity_on_hand: 9 },
+      { quantity_on_hand: 10 },
     ]);
   });
 
   it('lists a branch sales newest first, from a given time on', async () => {
     const repository = new SalesRepository(database);
     const older = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 1 }]);
-    await repository.createSale(older.items, older.payments, older.sale, null);
+    await repository.createSale(older.items, older.payments, older.sale, null, RECEIPT_NAMES);
     const newer = saleRecords([{ productId: 'p1', quantity: 1, unitPrice: 1 }]);
     const later = new Sale({ ...newer.sale, createdAt: DateTime.local(2026, 12, 20, 9) });
-    await repository.createSale(newer.items, newer.payments, later, null);
+    await repository.createSale(newer.items, newer.payments, later, null, RECEIPT_NAMES);
 
     const all = await repository.getSalesForBranch(BRANCH);
     const fromTheTwentieth = await repository.getSalesForBranch(
@@ -299,7 +405,7 @@ describe('live push against the cloud', () => {
     const { database, connection } = await memoryDatabase();
     const repository = repositoryFor(cloud.url, database);
     const { items, payments, sale } = threeProductSale();
-    await repository.createSale(items, payments, sale, shiftId);
+    await repository.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
 
     const result = await repository.pushSaleLive(items, payments, sale, shiftId);
 
@@ -333,7 +439,7 @@ describe('live push against the cloud', () => {
     const [line] = items;
     if (!line) throw new Error('The sale has no lines');
     const before = await cloudStock(line.productId);
-    await repository.createSale(items, payments, sale, shiftId);
+    await repository.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
     await repository.pushSaleLive(items, payments, sale, shiftId);
 
     // A second live push of a sale that went through sends nothing.
@@ -355,7 +461,7 @@ describe('live push against the cloud', () => {
     const { database, connection } = await memoryDatabase();
     const { items, payments, sale } = threeProductSale();
 
-    await repositoryFor(cloud.url, database).createSale(items, payments, sale, null);
+    await repositoryFor(cloud.url, database).createSale(items, payments, sale, null, RECEIPT_NAMES);
 
     expect(await loggedSales()).toEqual([]);
     expect(await outboxPayload(connection)).not.toHaveProperty('session_id');
@@ -382,7 +488,7 @@ describe('live push against the cloud', () => {
     const { database, connection } = await memoryDatabase();
     const repository = repositoryFor(await target(), database);
     const { items, payments, sale } = threeProductSale();
-    await repository.createSale(items, payments, sale, shiftId);
+    await repository.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
 
     const result = await repository.pushSaleLive(items, payments, sale, shiftId);
 
@@ -401,7 +507,7 @@ describe('live push against the cloud', () => {
       { livePushLockWaitMs: 20 },
     );
     const { items, payments, sale } = threeProductSale();
-    await repository.createSale(items, payments, sale, shiftId);
+    await repository.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
     let release: () => void = () => undefined;
     const run = whileHoldingPushLock(() => new Promise<void>((resolve) => (release = resolve)));
 

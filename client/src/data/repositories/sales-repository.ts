@@ -10,17 +10,29 @@ import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
 import { LockNotGranted } from '../../platform/locks';
+import { SqlError, SQLITE_CONSTRAINT_UNIQUE } from '../../platform/sqlite';
+import { generateSaleNumber } from '../../utils/sale-number';
 import { whileHoldingPushLock } from '../services/push-lock';
 import { markSaleSent, postSale } from '../services/sale-upload';
-import {
-  SyncOutboxEntry,
-  type Sale,
-  type SaleItem,
-  type SalePayment,
-} from '../models/local-models';
+import { Sale, SaleItem, SalePayment, SyncOutboxEntry, type Receipt } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
+import { writeReceipt, type ReceiptNames } from './receipt-writer';
 
 const SYNC_FAILED = 'Could not sync sale to cloud';
+// Eight hex digits of the id clash at all only on a busy device; a few fresh draws end it.
+const SALE_NUMBER_ATTEMPTS = 5;
+
+/** The records one completed sale writes: the sale, its lines in cart order, its payments. */
+export interface SaleRecords {
+  readonly sale: Sale;
+  readonly items: readonly SaleItem[];
+  readonly payments: readonly SalePayment[];
+}
+
+/** A sale as stored, with the receipt stored with it. */
+export interface StoredSale extends SaleRecords {
+  readonly receipt: Receipt;
+}
 
 export interface SalesRepositoryOptions {
   /**
@@ -39,35 +51,53 @@ export class SalesRepository {
   ) {}
 
   /**
-   * Stores the sale, its lines and payments, the stock decrement and its outbox entry together:
-   * either all of it or, when any step fails, nothing.
+   * Stores the sale, its lines and payments, the stock decrement, its outbox entry and its receipt
+   * together: either all of it or, when any step fails, nothing. Answers the records as stored:
+   * a sale whose number another sale holds is stored under a fresh id and number.
    */
   async createSale(
     items: readonly SaleItem[],
     payments: readonly SalePayment[],
     sale: Sale,
     sessionId: string | null,
-  ): Promise<void> {
+    names: ReceiptNames,
+  ): Promise<StoredSale> {
     const connection = await this.database.database;
-    await connection.transaction(async (executor) => {
+    return connection.transaction(async (executor) => {
       const now = DateTime.now();
-      await new SalesDao(executor).insertSale(sale);
-      await new SaleItemsDao(executor).insertAll(items);
-      await new SalePaymentsDao(executor).insertAll(payments);
-      await new StockDao(executor).decrementForSale(sale.branchId, items, now);
+      const stored = await insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments });
+      await new SaleItemsDao(executor).insertAll(stored.items);
+      await new SalePaymentsDao(executor).insertAll(stored.payments);
+      await new StockDao(executor).decrementForSale(sale.branchId, stored.items, now);
       await new SyncOutboxDao(executor).insert(
         new SyncOutboxEntry({
           id: crypto.randomUUID(),
           tenantId: sale.tenantId,
           entityType: salePayload.entityType,
-          entityId: sale.id,
+          entityId: stored.sale.id,
           operation: 'INSERT',
-          payload: salePayload.write({ sale, items, payments, sessionId }),
+          payload: salePayload.write({ ...stored, sessionId }),
           retryCount: 0,
           createdAt: now,
         }),
       );
+      const receipt = await writeReceipt(
+        executor,
+        stored.sale,
+        stored.items,
+        stored.payments,
+        names,
+      );
+      return { ...stored, receipt };
     });
+  }
+
+  /**
+   * The newest sale the staff member recorded in the branch at or after `from`, to tell the
+   * cashier after a restart that it was kept.
+   */
+  async newestSaleBy(staffId: string, branchId: string, from: DateTime): Promise<Sale | null> {
+    return new SalesDao(await this.database.database).getNewestByStaff(staffId, branchId, from);
   }
 
   /**
@@ -118,4 +148,32 @@ export class SalesRepository {
   async getSalesForBranch(branchId: string, from?: DateTime | null): Promise<Sale[]> {
     return new SalesDao(await this.database.database).getSalesForBranch(branchId, from);
   }
+}
+
+/**
+ * Inserts the sale, drawing a new id and number for it and its lines and payments while its
+ * number is taken. A failed insert leaves the transaction open and unchanged. The same sale
+ * stored twice is a failure, never a second sale.
+ */
+async function insertUnderFreeNumber(sales: SalesDao, records: SaleRecords): Promise<SaleRecords> {
+  let current = records;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sales.insertSale(current.sale);
+      return current;
+    } catch (error) {
+      // The id is the primary key and fails with its own code: only the number is drawn again.
+      const numberTaken = error instanceof SqlError && error.code === SQLITE_CONSTRAINT_UNIQUE;
+      if (!numberTaken || attempt === SALE_NUMBER_ATTEMPTS) throw error;
+      current = underNewId(current, crypto.randomUUID());
+    }
+  }
+}
+
+function underNewId({ sale, items, payments }: SaleRecords, saleId: string): SaleRecords {
+  return {
+    sale: new Sale({ ...sale, id: saleId, saleNumber: generateSaleNumber(saleId) }),
+    items: items.map((item) => new SaleItem({ ...item, saleId })),
+    payments: payments.map((payment) => new SalePayment({ ...payment, saleId })),
+  };
 }

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { openSqlConnection } from '../../platform/sqlite';
 import type { PrinterLinks, TcpSocket } from '../../platform/printers';
 import { saleRecords } from '../../test-support/sale-records';
-import { SalesDao } from '../database/daos/sales-dao';
 import { LocalDatabase } from '../database/local-database';
 import { StaffDTO } from '../models/api-models';
+import { receiptNamesOf } from '../repositories/receipt-writer';
 import { ReceiptsRepository } from '../repositories/receipts-repository';
+import { SalesRepository } from '../repositories/sales-repository';
 import { buildReceiptEscPos } from './receipt-escpos-service';
 import { PrinterService } from './printer-service';
 import { PrinterSettings } from './printer-settings-service';
@@ -53,8 +54,13 @@ async function storedReceipt() {
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 1, unitPrice: 500 },
   ]);
-  await new SalesDao(await database.database).insertSale(sale);
-  const receipt = await receipts.generateForSale(sale, items, payments, staff, null);
+  const { receipt } = await new SalesRepository(database).createSale(
+    items,
+    payments,
+    sale,
+    null,
+    receiptNamesOf(staff, null),
+  );
   return { receipts, receipt };
 }
 

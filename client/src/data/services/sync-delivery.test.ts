@@ -17,7 +17,7 @@ import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
 import { openSqlConnection } from '../../platform/sqlite';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
-import { saleRecords } from '../../test-support/sale-records';
+import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { syncServiceOver } from '../../test-support/sync-engine';
 import { DateTime } from '../../utils/date-time';
 import { OUTBOX_RETRY_LIMIT } from '../models/outbox-retry-limit';
@@ -144,7 +144,7 @@ describe('delivery to the cloud', () => {
     const recorded: string[] = [];
     for (let index = 0; index < 200; index += 1) {
       const { items, payments, sale } = nextSale();
-      await sales.createSale(items, payments, sale, shiftId);
+      await sales.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
       await sales.pushSaleLive(items, payments, sale, shiftId);
       recorded.push(sale.id);
     }
@@ -177,7 +177,7 @@ describe('delivery to the cloud', () => {
   it('sends a sale once when the page, the background worker and a live push all push it at once', async () => {
     const { connection, sales, newSyncService } = await counter();
     const { items, payments, sale } = nextSale();
-    await sales.createSale(items, payments, sale, shiftId);
+    await sales.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
     await call(cloud.url, '/__test/requests', { method: 'DELETE' });
     // Slow answers, so that all three are under way together.
     await call(cloud.url, '/__test/faults', {

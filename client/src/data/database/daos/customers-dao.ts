@@ -1,5 +1,6 @@
 import type { SqlExecutor } from '../../../platform/sqlite';
 import { Customer } from '../../models/local-models';
+import { firstRow } from './first-row';
 
 export class CustomersDao {
   constructor(private readonly db: SqlExecutor) {}
@@ -15,6 +16,11 @@ export class CustomersDao {
       limit: 50,
     });
     return rows.map(Customer.fromMap);
+  }
+
+  async getById(id: string): Promise<Customer | null> {
+    const rows = await this.db.query('customers', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return firstRow(rows, Customer.fromMap);
   }
 
   async insertOrUpdate(customer: Customer): Promise<void> {

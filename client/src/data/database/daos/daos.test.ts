@@ -442,4 +442,59 @@ describe('SyncLogDao and SyncConflictsDao', () => {
       await db.query('sync_conflicts', { columns: ['status', 'resolution', 'resolved_at'] }),
     ).toEqual([{ status: 'pending', resolution: null, resolved_at: null }]);
   });
+
+  describe('one pending conflict per entity', () => {
+    const conflictOf = (id: string, entityId: string, day: number) =>
+      new SyncConflict({
+        id,
+        tenantId: TENANT,
+        entityType: 'customer',
+        entityId,
+        localPayload: '{}',
+        cloudPayload: '{}',
+        status: 'pending',
+        createdAt: at(day),
+      });
+
+    it('stores a second refusal of the same entity only once the first is settled', async () => {
+      const dao = new SyncConflictsDao(db);
+      expect(await dao.insert(conflictOf('k1', 'c1', 5))).toBe(true);
+      expect(await dao.insert(conflictOf('k2', 'c1', 6))).toBe(false);
+      expect(await dao.insert(conflictOf('k3', 'c2', 6))).toBe(true);
+      expect(idsOf(await dao.getPending())).toEqual(['k1', 'k3']);
+
+      const settled = (await dao.getById('k1')) ?? conflictOf('k1', 'c1', 5);
+      expect(await dao.resolve(settled, 'kept_cloud')).toBe(true);
+      expect(await dao.resolve(settled, 'sent_again')).toBe(false);
+      expect(await dao.insert(conflictOf('k4', 'c1', 7))).toBe(true);
+
+      expect(idsOf(await dao.getPending())).toEqual(['k3', 'k4']);
+      expect(await dao.getById('k1')).toMatchObject({
+        status: 'resolved',
+        resolution: 'kept_cloud',
+        resolvedAt: expect.any(DateTime),
+      });
+    });
+
+    it('shows, counts and settles as one the rows an entity piled up before', async () => {
+      for (const [id, day] of [
+        ['old-1', 1],
+        ['old-2', 3],
+        ['old-3', 2],
+      ] as const) {
+        await db.insert('sync_conflicts', conflictOf(id, 'c1', day).toMap());
+      }
+      const dao = new SyncConflictsDao(db);
+      const pending = await dao.getPending();
+      expect(idsOf(pending)).toEqual(['old-2']);
+      expect(await dao.countPending()).toBe(1);
+
+      await dao.resolve(pending[0] ?? conflictOf('old-2', 'c1', 3), 'sent_again');
+
+      expect(await dao.countPending()).toBe(0);
+      expect(
+        await db.rawQuery("SELECT COUNT(*) AS n FROM sync_conflicts WHERE status = 'pending'"),
+      ).toEqual([{ n: 0 }]);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../../../platform/sqlite';
-import type { SaleItem } from '../../models/local-models';
+import { SaleItem } from '../../models/local-models';
 
 export class SaleItemsDao {
   constructor(private readonly db: SqlExecutor) {}
@@ -8,5 +8,15 @@ export class SaleItemsDao {
     const batch = this.db.batch();
     for (const item of items) batch.insert('sale_items', item.toMap());
     await batch.commit();
+  }
+
+  /** In the order they were stored, which is the cart's. */
+  async getBySaleId(saleId: string): Promise<SaleItem[]> {
+    const rows = await this.db.query('sale_items', {
+      where: 'sale_id = ?',
+      whereArgs: [saleId],
+      orderBy: 'rowid ASC',
+    });
+    return rows.map(SaleItem.fromMap);
   }
 }

@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../../../platform/sqlite';
-import type { SalePayment } from '../../models/local-models';
+import { SalePayment } from '../../models/local-models';
 
 export class SalePaymentsDao {
   constructor(private readonly db: SqlExecutor) {}
@@ -8,5 +8,14 @@ export class SalePaymentsDao {
     const batch = this.db.batch();
     for (const payment of payments) batch.insert('sale_payments', payment.toMap());
     await batch.commit();
+  }
+
+  async getBySaleId(saleId: string): Promise<SalePayment[]> {
+    const rows = await this.db.query('sale_payments', {
+      where: 'sale_id = ?',
+      whereArgs: [saleId],
+      orderBy: 'rowid ASC',
+    });
+    return rows.map(SalePayment.fromMap);
   }
 }

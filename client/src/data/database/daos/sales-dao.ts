@@ -1,12 +1,24 @@
 import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import { Sale } from '../../models/local-models';
+import { firstRow } from './first-row';
 
 export class SalesDao {
   constructor(private readonly db: SqlExecutor) {}
 
   async insertSale(sale: Sale): Promise<void> {
     await this.db.insert('sales', sale.toMap());
+  }
+
+  /** The newest sale the staff member recorded in the branch at or after `from`. */
+  async getNewestByStaff(staffId: string, branchId: string, from: DateTime): Promise<Sale | null> {
+    const rows = await this.db.query('sales', {
+      where: 'staff_id = ? AND branch_id = ? AND created_at >= ?',
+      whereArgs: [staffId, branchId, from.toIso8601String()],
+      orderBy: 'created_at DESC',
+      limit: 1,
+    });
+    return firstRow(rows, Sale.fromMap);
   }
 
   /** Notes when the cloud accepted the sale; the first time stays. */

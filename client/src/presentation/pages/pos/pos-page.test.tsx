@@ -6,8 +6,19 @@ import {
   ProductWithStock,
   type ProductsRepository,
 } from '../../../data/repositories/products-repository';
+import { LocalDatabase } from '../../../data/database/local-database';
+import { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
+import { SalesRepository } from '../../../data/repositories/sales-repository';
+import { openSqlConnection } from '../../../platform/sqlite';
+import { RECEIPT_NAMES, saleRecords } from '../../../test-support/sale-records';
+import { DateTime } from '../../../utils/date-time';
 import { cartControllerProvider, type CartController } from '../../providers/cart-providers';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
+import {
+  receiptsRepositoryProvider,
+  seenReceiptsProvider,
+} from '../../providers/receipt-providers';
+import { salesRepositoryProvider } from '../../providers/sales-providers';
 import { PosPage } from './pos-page';
 import { catalogueProduct, staffRecord, withStock } from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
@@ -73,7 +84,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderPos(staff: StaffDTO = staffOf('cashier')) {
+function renderPos(
+  staff: StaffDTO = staffOf('cashier'),
+  database = new LocalDatabase(openSqlConnection),
+) {
   // Name, SKU or barcode containing the query, as the repository's own search does.
   const search = vi.fn((query: string) =>
     Promise.resolve(
@@ -82,10 +96,20 @@ function renderPos(staff: StaffDTO = staffOf('cashier')) {
       ),
     ),
   );
-  const { scope } = renderScreen(<PosPage staff={staff} />, [
+  const { scope, show } = renderScreen(<PosPage staff={staff} />, [
     productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
+    salesRepositoryProvider.overrideWithValue(new SalesRepository(database)),
+    receiptsRepositoryProvider.overrideWithValue(new ReceiptsRepository(database)),
   ]);
-  return { search, cart: scope.read(cartControllerProvider) };
+  return {
+    search,
+    cart: scope.read(cartControllerProvider),
+    seenReceipts: scope.read(seenReceiptsProvider),
+    reopen: () => {
+      show(<p>Dashboard</p>);
+      show(<PosPage staff={staff} />);
+    },
+  };
 }
 
 /** Lets answers already given reach the screen. */
@@ -263,6 +287,66 @@ describe('PosPage', () => {
       expect(cart.state.items.map((item) => [item.product.id, item.quantity])).toEqual([['p1', 1]]);
       expect(message()).toEqual({ text: 'Added Paracetamol 500mg', colour: GREEN });
       expect(input.value).toBe('');
+    });
+  });
+
+  describe('after a restart', () => {
+    const minutesAgo = (minutes: number) =>
+      DateTime.fromDate(new Date(Date.now() - minutes * 60_000));
+    const notice = () => screen.queryByRole('status');
+    // The database answers over several turns of the event loop.
+    const loaded = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+    beforeEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function recorded(staffId: string, createdAt: DateTime) {
+      const database = new LocalDatabase(openSqlConnection);
+      const { items, payments, sale } = saleRecords(
+        [{ productId: 'p1', quantity: 1, unitPrice: 250 }],
+        { staffId, createdAt, saleNumber: 'SALE-0A1B2C3D' },
+      );
+      await new SalesRepository(database).createSale(items, payments, sale, null, RECEIPT_NAMES);
+      return { sale, database };
+    }
+
+    it('tells the cashier that their last sale was kept and opens its receipt', async () => {
+      const { database } = await recorded('staff-1', minutesAgo(2));
+      renderPos(staffOf('cashier'), database);
+      await loaded();
+
+      expect(notice()?.textContent).toMatch(/^Last sale SALE-0A1B2C3D was saved/);
+      fireEvent.click(screen.getByRole('button', { name: 'View receipt' }));
+      await loaded();
+
+      expect(screen.getByRole('heading', { name: /^Receipt REC-/ })).toBeDefined();
+      expect(screen.getByTestId('receipt-preview').textContent).toContain('SALE-0A1B2C3D');
+    });
+
+    it.each([
+      { case: 'recorded too long ago', staffId: 'staff-1', minutes: 11, seen: false },
+      { case: 'recorded by someone else', staffId: 'staff-2', minutes: 2, seen: false },
+      { case: 'whose receipt was on screen', staffId: 'staff-1', minutes: 2, seen: true },
+    ])('says nothing of a sale $case', async ({ staffId, minutes, seen }) => {
+      const { sale, database } = await recorded(staffId, minutesAgo(minutes));
+      const { seenReceipts } = renderPos(staffOf('cashier'), database);
+      if (seen) seenReceipts.mark(sale.id);
+      await loaded();
+
+      expect(notice()).toBeNull();
+    });
+
+    it('stays away once dismissed', async () => {
+      const { database } = await recorded('staff-1', minutesAgo(2));
+      const { reopen } = renderPos(staffOf('cashier'), database);
+      await loaded();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+      reopen();
+      await loaded();
+
+      expect(notice()).toBeNull();
     });
   });
 });

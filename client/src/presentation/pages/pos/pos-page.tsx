@@ -12,6 +12,7 @@ import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { CartPanel } from './cart-panel';
+import { LastSaleNotice } from './last-sale-notice';
 import { ProductSearch } from './product-search';
 
 const ADDED_MESSAGE_MS = 2_000;
@@ -83,10 +84,12 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
   const search = (
     <ProductSearch branchId={branchId} tenantId={staff.tenantId} onSelected={choose} />
   );
+  const lastSale = <LastSaleNotice staff={staff} branchId={branchId} />;
 
   if (isTablet) {
     return (
       <Screen title="New Sale">
+        {lastSale}
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box sx={{ flex: '3 1 0', minWidth: 0, p: '16px' }}>{search}</Box>
           <Divider orientation="vertical" flexItem />
@@ -100,6 +103,7 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
 
   return (
     <Screen title="New Sale">
+      {lastSale}
       <Box sx={{ flex: 1, minHeight: 0, p: '16px' }}>{search}</Box>
       {!cart.isEmpty && (
         <Box

@@ -1,18 +1,12 @@
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { CartState } from '../../../data/models/cart-item';
 import { Sale, SaleItem, SalePayment } from '../../../data/models/local-models';
+import type { SaleRecords } from '../../../data/repositories/sales-repository';
 import type { DateTime } from '../../../utils/date-time';
 import { generateSaleNumber } from '../../../utils/sale-number';
 import { parseAmount } from '../../../utils/currency';
 
 export type PaymentStatus = 'paid' | 'partial' | 'credit';
-
-/** The records one completed sale writes: the sale, its lines in cart order, its one payment. */
-export interface SaleRecords {
-  readonly sale: Sale;
-  readonly items: readonly SaleItem[];
-  readonly payments: readonly SalePayment[];
-}
 
 /** The amount the text holds; text that is not a decimal number counts as 0. */
 export function readAmountPaid(text: string): number {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
 import { Receipt } from '../../../data/models/local-models';
 import type { ReceiptRenderData } from '../../../data/models/receipt-render-data';
+import { receiptNamesOf } from '../../../data/repositories/receipt-writer';
 import { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
+import { SalesRepository } from '../../../data/repositories/sales-repository';
 import { PrinterNotFound, type PrinterService } from '../../../data/services/printer-service';
 import {
   PrinterSettings,
@@ -25,7 +26,10 @@ import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
-import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import {
+  receiptsRepositoryProvider,
+  seenReceiptsProvider,
+} from '../../providers/receipt-providers';
 
 // The printer settings screen has tests of its own; here it stands in as a title bar.
 vi.mock('../settings/printer-settings-page', async () => {
@@ -73,8 +77,13 @@ beforeEach(async () => {
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 2, unitPrice: 150 },
   ]);
-  await new SalesDao(await database.database).insertSale(sale);
-  receipt = await repository.generateForSale(sale, items, payments, staff, null);
+  ({ receipt } = await new SalesRepository(database).createSale(
+    items,
+    payments,
+    sale,
+    null,
+    receiptNamesOf(staff, null),
+  ));
 });
 
 afterEach(() => {
@@ -112,7 +121,7 @@ async function openReceipt(setup: Setup = {}) {
     printPdf: (...args) => printShare.printPdf(...args).finally(handedOver),
     shareFile: (...args) => printShare.shareFile(...args).finally(handedOver),
   };
-  const { navigator } = renderScreen(<p>First screen</p>, [
+  const { navigator, scope } = renderScreen(<p>First screen</p>, [
     receiptsRepositoryProvider.overrideWithValue(repository),
     printerSettingsServiceProvider.overrideWithValue(settings),
     receiptPrintingServiceProvider.overrideWithValue(
@@ -127,6 +136,7 @@ async function openReceipt(setup: Setup = {}) {
   return {
     settings,
     printOnce,
+    seenReceipts: scope.read(seenReceiptsProvider),
     /** Settles once the print share has answered the next document it is handed. */
     nextHandOver: () => handOver.promise,
   };
@@ -148,8 +158,11 @@ function printAsPdf() {
 
 describe('ReceiptPage', () => {
   it('shows the text ticket under the receipt number and prints nothing by itself', async () => {
-    const { printOnce } = await openReceipt();
+    const { printOnce, seenReceipts } = await openReceipt();
     await settle();
+
+    // The POS screen no longer points the cashier to a receipt that was on screen.
+    expect(seenReceipts.has(receipt.saleId)).toBe(true);
 
     expect(screen.getByRole('heading', { name: `Receipt ${receipt.receiptNumber}` })).toBeDefined();
     const preview = screen.getByTestId('receipt-preview');

@@ -31,7 +31,10 @@ import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
-import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import {
+  receiptsRepositoryProvider,
+  seenReceiptsProvider,
+} from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
 import { PrinterSettingsPage } from '../settings/printer-settings-page';
@@ -71,6 +74,7 @@ async function askToOpenPrinterSettings(overlays: Overlays): Promise<boolean> {
 export function ReceiptPage({ receipt }: { receipt: Receipt }) {
   const scope = useGraphScope();
   const receipts = useRead(receiptsRepositoryProvider);
+  const seenReceipts = useRead(seenReceiptsProvider);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [error, setError] = useState<string | null>(null);
@@ -85,6 +89,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
       shown.current = false;
     };
   }, []);
+  useEffect(() => seenReceipts.mark(receipt.saleId), [seenReceipts, receipt.saleId]);
 
   let preview: { readonly text: string } | { readonly unreadable: string };
   try {

@@ -5,7 +5,7 @@ import { SalesDao } from '../../../data/database/daos/sales-dao';
 import { LocalDatabase } from '../../../data/database/local-database';
 import type { StaffDTO } from '../../../data/models/api-models';
 import { Receipt, Sale } from '../../../data/models/local-models';
-import type { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
+import { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
 import { SalesRepository } from '../../../data/repositories/sales-repository';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { staffRecord } from '../../../test-support/counter-records';
@@ -80,24 +80,28 @@ async function store(...sales: Sale[]) {
 interface Setup {
   readonly staff?: StaffDTO;
   readonly receipts?: readonly Receipt[];
-  readonly getBySaleId?: ReceiptsRepository['getBySaleId'];
+  readonly openReceipt?: ReceiptsRepository['receiptForStoredSale'];
 }
 
 function renderHistory(setup: Setup = {}) {
   const stored = setup.receipts ?? [];
-  const getBySaleId = vi.fn(
-    setup.getBySaleId ??
-      ((saleId: string) =>
-        Promise.resolve(stored.find((receipt) => receipt.saleId === saleId) ?? null)),
+  // A sale without a stored receipt gets one made, as the device's repository does.
+  const made = new ReceiptsRepository(database);
+  const openReceipt = vi.fn(
+    setup.openReceipt ??
+      ((opened: Sale, viewer: StaffDTO) => {
+        const found = stored.find((receipt) => receipt.saleId === opened.id);
+        return found ? Promise.resolve(found) : made.receiptForStoredSale(opened, viewer);
+      }),
   );
   const getSalesForBranch = vi.spyOn(salesRepository, 'getSalesForBranch');
   const { show } = renderScreen(<SalesHistoryPage staff={setup.staff ?? staffRecord()} />, [
     salesRepositoryProvider.overrideWithValue(salesRepository),
     receiptsRepositoryProvider.overrideWithValue({
-      getBySaleId,
+      receiptForStoredSale: openReceipt,
     } as unknown as ReceiptsRepository),
   ]);
-  return { getBySaleId, getSalesForBranch, close: () => show(<p>Closed</p>) };
+  return { openReceipt, getSalesForBranch, close: () => show(<p>Closed</p>) };
 }
 
 /** Lets every answer that is already on its way arrive. */
@@ -319,7 +323,7 @@ describe('SalesHistoryPage', () => {
     });
 
     it("opens the tapped sale's receipt and comes back to the list", async () => {
-      const { getBySaleId } = renderHistory({
+      const { openReceipt } = renderHistory({
         receipts: [receiptFor(first, 'RCP-1'), receiptFor(second, 'RCP-2')],
       });
       await settle();
@@ -329,23 +333,15 @@ describe('SalesHistoryPage', () => {
       fireEvent.click(screen.getByText('S-1'));
       await settle();
 
-      expect(getBySaleId).toHaveBeenCalledWith(first.id);
+      expect(openReceipt).toHaveBeenCalledWith(first, staffRecord());
       expect(screen.getByRole('heading', { name: 'Receipt RCP-1' })).toBeDefined();
       fireEvent.click(screen.getByRole('button', { name: 'Back' }));
       await settle();
       expect(rowTitles()).toEqual(['S-2', 'S-1']);
     });
 
-    it.each([
-      ['no receipt is stored', () => Promise.resolve(null), 'No receipt found for this sale.'],
-      [
-        'the receipt cannot be read',
-        () => Promise.reject(new Error('disk I/O error')),
-        'Could not open this receipt: disk I/O error',
-      ],
-    ])('stays on the list with a message when %s', async (_case, getBySaleId, message) => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      renderHistory({ getBySaleId });
+    it('makes the receipt of a sale stored without one, and opens it', async () => {
+      renderHistory();
       await settle();
       fireEvent.click(segment('All'));
       await settle();
@@ -353,13 +349,29 @@ describe('SalesHistoryPage', () => {
       fireEvent.click(screen.getByText('S-2'));
       await settle();
 
-      expect(screen.getByText(message)).toBeDefined();
+      const receipt = await new ReceiptsRepository(database).getBySaleId(second.id);
+      expect(
+        screen.getByRole('heading', { name: `Receipt ${receipt?.receiptNumber}` }),
+      ).toBeDefined();
+    });
+
+    it('stays on the list with a message when the receipt cannot be read', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      renderHistory({ openReceipt: () => Promise.reject(new Error('disk I/O error')) });
+      await settle();
+      fireEvent.click(segment('All'));
+      await settle();
+
+      fireEvent.click(screen.getByText('S-2'));
+      await settle();
+
+      expect(screen.getByText('Could not open this receipt: disk I/O error')).toBeDefined();
       expect(screen.queryByRole('heading', { name: /^Receipt / })).toBeNull();
       expect(screen.getByRole('heading', { name: 'Sales History' })).toBeDefined();
     });
 
     it('opens the receipt once for a double tap', async () => {
-      const { getBySaleId } = renderHistory({ receipts: [receiptFor(second, 'RCP-2')] });
+      const { openReceipt } = renderHistory({ receipts: [receiptFor(second, 'RCP-2')] });
       await settle();
       fireEvent.click(segment('All'));
       await settle();
@@ -368,13 +380,13 @@ describe('SalesHistoryPage', () => {
       fireEvent.click(screen.getByText('S-2'));
       await settle();
 
-      expect(getBySaleId).toHaveBeenCalledTimes(1);
+      expect(openReceipt).toHaveBeenCalledTimes(1);
       expect(screen.getAllByRole('heading', { name: 'Receipt RCP-2' })).toHaveLength(1);
     });
 
     it('opens nothing when the screen closed during the look-up', async () => {
-      const answer = deferred<Receipt | null>();
-      const { close } = renderHistory({ getBySaleId: () => answer.promise });
+      const answer = deferred<Receipt>();
+      const { close } = renderHistory({ openReceipt: () => answer.promise });
       await settle();
       fireEvent.click(segment('All'));
       await settle();

@@ -32,7 +32,6 @@ import { messageOf } from '../../../utils/error-message';
 
 const TITLE = 'Sales History';
 const NO_PERMISSION = 'Your role cannot view sales history in this app.';
-const NO_RECEIPT = 'No receipt found for this sale.';
 const MESSAGE_MS = 4_000;
 
 type DateFilter = 'today' | 'last7Days' | 'all';
@@ -107,7 +106,8 @@ function SalesHistoryLegend() {
   );
 }
 
-function SalesHistory({ branchId }: { branchId: string | null }) {
+function SalesHistory({ staff }: { staff: StaffDTO }) {
+  const branchId = staff.branchId || null;
   const salesRepository = useRead(salesRepositoryProvider);
   const receipts = useRead(receiptsRepositoryProvider);
   const navigator = useNavigator();
@@ -171,9 +171,9 @@ function SalesHistory({ branchId }: { branchId: string | null }) {
   const reprint = async (sale: Sale) => {
     if (lookingUp.current) return;
     lookingUp.current = true;
-    let receipt: Receipt | null;
+    let receipt: Receipt;
     try {
-      receipt = await receipts.getBySaleId(sale.id);
+      receipt = await receipts.receiptForStoredSale(sale, staff);
     } catch (thrown) {
       appLogger.error('The receipt could not be read', thrown);
       if (shown.current) {
@@ -186,10 +186,6 @@ function SalesHistory({ branchId }: { branchId: string | null }) {
       lookingUp.current = false;
     }
     if (!shown.current) return;
-    if (receipt === null) {
-      overlays.showMessage(NO_RECEIPT, { durationMs: MESSAGE_MS });
-      return;
-    }
     await navigator.push(<ReceiptPage receipt={receipt} />);
   };
 
@@ -254,7 +250,7 @@ export function SalesHistoryPage({ staff }: { staff: StaffDTO }) {
   return (
     <Screen>
       {RolePermissions.has(staff.role, 'view_sales') ? (
-        <SalesHistory branchId={staff.branchId || null} />
+        <SalesHistory staff={staff} />
       ) : (
         <PermissionDenied message={NO_PERMISSION} />
       )}
