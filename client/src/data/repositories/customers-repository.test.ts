@@ -19,6 +19,7 @@ import {
   memorySessionStorage,
   signedInStorage,
 } from '../../test-support/memory-session';
+import { SPOILED_ANSWERS } from '../../test-support/spoiled-answers';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
@@ -273,6 +274,22 @@ describe('customer refresh', () => {
     ).rejects.toThrow('Customer list row.first_name: expected text, got nothing');
     expect((await db.query('customers')).map((row) => row.id)).toEqual(['C1']);
   });
+
+  it.each(SPOILED_ANSWERS)(
+    'fails on $name and leaves the stored customers to the search',
+    async ({ answer }) => {
+      const { database } = await openDatabase();
+      const server = await startLoopbackServer(answer);
+      const repository = new CustomersRepository(
+        database,
+        new ApiClient(memorySessionStorage(), { settings: loopbackSettings(server.url) }),
+      );
+      await repository.create(customer());
+
+      await expect(repository.refreshFromCloud(TENANT)).rejects.toBeInstanceOf(TypeError);
+      expect(await repository.search('ngo')).toEqual([customer()]);
+    },
+  );
 
   it('lets a failed request reach the caller', async () => {
     const { database } = await openDatabase();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EMAILS,
   searchProducts,
@@ -14,6 +14,7 @@ import {
   startLoopbackServer,
   type Script,
 } from '../../test-support/loopback-server';
+import { SPOILED_ANSWERS } from '../../test-support/spoiled-answers';
 import {
   loopbackSettings,
   memorySessionStorage,
@@ -145,58 +146,40 @@ describe('product search', () => {
   });
 
   const afterGoodRow = (bad: unknown) => ({ data: { data: [row('P1', 'Amoxil 250'), bad] } });
+  const json =
+    (body: unknown): Script =>
+    (_request, response) =>
+      answerJson(response, 200, body);
 
   it.each([
-    {
-      name: 'a row without an id',
-      body: afterGoodRow({ name: 'Zinc' }),
-      message: 'Product search row 2.id: expected text, got nothing',
-    },
-    {
-      name: 'an id that is a number',
-      body: afterGoodRow(row('P3', 'Zinc', { id: 42 })),
-      message: 'Product search row 2.id: expected text, got 42',
-    },
-    {
-      name: 'a row without a name',
-      body: afterGoodRow({ id: 'P3' }),
-      message: 'Product search row 2.name: expected text, got nothing',
-    },
+    ...SPOILED_ANSWERS,
+    { name: 'rows not under "data.data"', answer: json({ data: [row('P1', 'Amoxil 250')] }) },
+    { name: 'a row without an id', answer: json(afterGoodRow({ name: 'Zinc' })) },
+    { name: 'an id that is a number', answer: json(afterGoodRow(row('P3', 'Zinc', { id: 42 }))) },
+    { name: 'a row without a name', answer: json(afterGoodRow({ id: 'P3' })) },
     {
       name: 'a price that is not a number',
-      body: afterGoodRow(row('P3', 'Zinc', { selling_price: 'abc' })),
-      message:
-        'Product search row 2.selling_price: expected a number, numeric text or null, got "abc"',
+      answer: json(afterGoodRow(row('P3', 'Zinc', { selling_price: 'abc' }))),
     },
     {
       name: 'a quantity that is not a number',
-      body: afterGoodRow(row('P3', 'Zinc', { qty_on_hand: 'x' })),
-      message: 'Product search row 2.qty_on_hand: expected a number, numeric text or null, got "x"',
+      answer: json(afterGoodRow(row('P3', 'Zinc', { qty_on_hand: 'x' }))),
     },
-    {
-      name: 'rows not under "data.data"',
-      body: { data: [row('P1', 'Amoxil 250')] },
-      message: 'The answer to /api/tenant/products/search has no list in "data.data"',
-    },
-    {
-      name: 'an answer without "data"',
-      body: { rows: [] },
-      message: 'The answer to /api/tenant/products/search has no member "data"',
-    },
-  ])('fails on $name and leaves the cache as it was', async ({ body, message }) => {
+  ])('answers from the cache on $name and leaves it as it was', async ({ answer }) => {
     const { database, db } = await openDatabase();
-    await cache(db, [cachedProduct('P1', 'Amoxil')]);
+    await cache(db, [cachedProduct('P1', 'Amoxil'), cachedProduct('P2', 'Zinc')]);
     const before = await tables(db);
-    const server = await startLoopbackServer((_request, response) =>
-      answerJson(response, 200, body),
+    const server = await startLoopbackServer(answer);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const found = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
     );
 
-    const failure: unknown = await new ProductsRepository(database, clientFor(server.url))
-      .search('', BRANCH, TENANT)
-      .catch((error: unknown) => error);
-
-    expect(failure).toBeInstanceOf(TypeError);
-    expect((failure as Error).message).toBe(message);
+    expect(server.requests).toHaveLength(1);
+    expect(names(found)).toEqual(['Amoxil']);
     expect(await tables(db)).toEqual(before);
   });
 

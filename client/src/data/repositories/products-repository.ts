@@ -1,4 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
+import { appLogger } from '../../utils/logger';
 import { RequestError, type HttpResponse } from '../../utils/request-error';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
@@ -37,7 +38,10 @@ export class ProductsRepository {
     private readonly client?: ApiClient,
   ) {}
 
-  /** The server's answer when it can be reached (an empty one included), otherwise the cache's. */
+  /**
+   * The server's answer when it can be reached and read (an empty one included), otherwise the
+   * cache's.
+   */
   async search(
     query: string,
     branchId: string,
@@ -51,7 +55,7 @@ export class ProductsRepository {
     return this._localSearch(query, branchId, limit);
   }
 
-  /** Null only when the request failed in transport; a malformed answer is thrown. */
+  /** Null when the request failed in transport or its answer could not be read. */
   private async _liveSearch(
     client: ApiClient,
     query: string,
@@ -70,9 +74,17 @@ export class ProductsRepository {
       throw error;
     }
     // Every row is read before any is written, so a malformed row leaves the cache untouched.
-    const found = searchRows(response).map((row, index) =>
-      pairFromSearchRow(`Product search row ${index + 1}`, row, branchId, tenantId),
-    );
+    let found: ProductWithStock[];
+    try {
+      found = searchRows(response).map((row, index) =>
+        pairFromSearchRow(`Product search row ${index + 1}`, row, branchId, tenantId),
+      );
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      // An HTML page, broken JSON or another shape is no answer: the cache serves, as offline.
+      appLogger.warning('The product search answer was unreadable; searching the cache', error);
+      return null;
+    }
     const connection = await this.database.database;
     await connection.transaction(async (executor) => {
       await new ProductsDao(executor).insertOrReplaceAll(found.map((pair) => pair.product));

@@ -1,29 +1,19 @@
 import { EngineConnection } from './engine-connection';
 import type { OpenSqlConnection } from './contract';
 import { openIndexedDbEngine } from './indexed-db-engine';
-import { WorkerEngine } from './worker-engine';
+import { startDatabaseWorker } from './page-database-worker';
+import { RestartingEngine } from './restarting-engine';
 
 /**
  * Opens the database file `filename`. A page runs SQLite in a dedicated worker of its own, so a
- * long statement never blocks the screen; workers and the service worker run it in place.
+ * long statement never blocks the screen, and starts another when that one ends; workers and the
+ * service worker run it in place.
  */
 export const openSqlConnection: OpenSqlConnection = async (filename) => {
   if (typeof window === 'undefined') {
     return new EngineConnection(await openIndexedDbEngine(filename));
   }
-  const worker = new Worker(new URL('../../workers/database.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'kestrova-database',
-  });
-  const engine = new WorkerEngine(worker);
-  worker.addEventListener('error', (event) => {
-    engine.failAll(new Error(`The database worker failed: ${event.message || 'unknown error'}`));
-  });
-  try {
-    await engine.open(filename);
-  } catch (error) {
-    worker.terminate();
-    throw error;
-  }
+  const engine = new RestartingEngine(() => startDatabaseWorker(filename));
+  await engine.open();
   return new EngineConnection(engine);
 };

@@ -122,20 +122,21 @@ export class EngineConnection extends StatementExecutor implements SqlConnection
 
   #inTransaction<T>(body: (run: RunStatements) => Promise<T>): Promise<T> {
     return this.#inTurn(async () => {
-      await this.engine.run([BEGIN]);
+      const engine = this.engine.hold?.() ?? this.engine;
+      await engine.run([BEGIN]);
       let open = true;
       const run: RunStatements = (statements) => {
         if (!open) return Promise.reject(new Error('This transaction has already finished'));
-        return this.engine.run(statements);
+        return engine.run(statements);
       };
       try {
         const result = await body(run);
-        await this.engine.run([COMMIT]);
+        await engine.run([COMMIT]);
         return result;
       } catch (error) {
         // A failed COMMIT may leave the transaction open; when SQLite already ended it,
         // the ROLLBACK fails harmlessly.
-        await this.engine.run([ROLLBACK]).catch(() => undefined);
+        await engine.run([ROLLBACK]).catch(() => undefined);
         throw error;
       } finally {
         open = false;

@@ -2,5 +2,6 @@ export * from './contract';
 
 // The build target picks the implementation through the package's "#platform/*" imports: a
 // browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.
+export { DatabaseStoppedError } from './database-stopped-error';
 export { SqlError, SQLITE_CONSTRAINT_PRIMARYKEY, SQLITE_CONSTRAINT_UNIQUE } from './sql-error';
 export { openSqlConnection } from '#platform/sqlite';

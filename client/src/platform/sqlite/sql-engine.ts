@@ -18,4 +18,9 @@ export interface StatementResult {
  */
 export interface SqlEngine {
   run(statements: readonly Statement[]): Promise<StatementResult[]>;
+  /**
+   * The engine one transaction runs on from BEGIN to its end. An engine that replaces a stopped
+   * database with a fresh one answers the current one, so a transaction never goes on elsewhere.
+   */
+  hold?(): SqlEngine;
 }

@@ -34,7 +34,7 @@ describe('WorkerEngine', () => {
     const worker = fakeWorker();
     const engine = new WorkerEngine(worker.endpoint);
     const unique = engine.run(select('INSERT'));
-    const other = engine.open('kestrova_mobile.db');
+    const other = engine.open('kestrova_mobile.db', 'life-lock');
     const [a, b] = worker.requests.map((request) => request.id);
     worker.reply({
       id: a ?? 0,
@@ -49,13 +49,15 @@ describe('WorkerEngine', () => {
     await expect(other).rejects.not.toBeInstanceOf(SqlError);
   });
 
-  it('after the worker died, fails waiting and later requests instead of hanging', async () => {
+  it('after the worker ended, fails waiting and later requests instead of hanging', async () => {
     const worker = fakeWorker();
     const engine = new WorkerEngine(worker.endpoint);
     const waiting = engine.run(select('SELECT 1'));
-    engine.failAll(new Error('The database worker failed: out of memory'));
-    await expect(waiting).rejects.toThrow('out of memory');
-    await expect(engine.run(select('SELECT 2'))).rejects.toThrow('out of memory');
+    engine.stop(new Error('The database worker failed: out of memory'));
+    const stopped = 'The local database stopped. Reload to continue.';
+    await expect(waiting).rejects.toThrow(stopped);
+    await expect(waiting).rejects.toMatchObject({ cause: { message: /out of memory/ } });
+    await expect(engine.run(select('SELECT 2'))).rejects.toThrow(stopped);
     expect(worker.requests).toHaveLength(1);
   });
 });

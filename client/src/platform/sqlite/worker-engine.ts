@@ -1,3 +1,4 @@
+import { DatabaseStoppedError } from './database-stopped-error';
 import { SqlError } from './sql-error';
 import type { SqlEngine, Statement, StatementResult } from './sql-engine';
 import type {
@@ -16,7 +17,7 @@ interface Pending {
 export class WorkerEngine implements SqlEngine {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
-  #failure: Error | null = null;
+  #stopped = false;
 
   constructor(private readonly worker: MessageEndpoint<DatabaseReply, DatabaseRequest>) {
     worker.addEventListener('message', ({ data: reply }) => {
@@ -28,23 +29,30 @@ export class WorkerEngine implements SqlEngine {
     });
   }
 
-  open(filename: string): Promise<void> {
-    return this.#request((id) => ({ id, kind: 'open', filename })).then(() => undefined);
+  /** `lifeLock` is the Web Lock the worker holds until it ends. */
+  open(filename: string, lifeLock: string): Promise<void> {
+    return this.#request((id) => ({ id, kind: 'open', filename, lifeLock })).then(() => undefined);
   }
 
   run(statements: readonly Statement[]): Promise<StatementResult[]> {
     return this.#request((id) => ({ id, kind: 'run', statements }));
   }
 
-  /** The worker has died: fails every waiting request, and every later one at once. */
-  failAll(error: Error): void {
-    this.#failure = error;
-    for (const pending of this.#pending.values()) pending.reject(error);
+  get stopped(): boolean {
+    return this.#stopped;
+  }
+
+  /** The worker has ended: fails every waiting request, and every later one at once. */
+  stop(cause?: unknown): void {
+    this.#stopped = true;
+    for (const pending of this.#pending.values()) {
+      pending.reject(new DatabaseStoppedError({ cause }));
+    }
     this.#pending.clear();
   }
 
   #request(build: (id: number) => DatabaseRequest): Promise<StatementResult[]> {
-    if (this.#failure) return Promise.reject(this.#failure);
+    if (this.#stopped) return Promise.reject(new DatabaseStoppedError());
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });

@@ -1,7 +1,13 @@
 import type { Statement, StatementResult } from './sql-engine';
 
 export type DatabaseRequest =
-  | { readonly id: number; readonly kind: 'open'; readonly filename: string }
+  | {
+      readonly id: number;
+      readonly kind: 'open';
+      readonly filename: string;
+      /** The worker holds this Web Lock for its life: the page is granted it once the worker ends. */
+      readonly lifeLock: string;
+    }
   | { readonly id: number; readonly kind: 'run'; readonly statements: readonly Statement[] };
 
 export type DatabaseReply =

@@ -17,6 +17,7 @@ export function serveDatabaseRequests(
   scope: MessageEndpoint<DatabaseRequest, DatabaseReply>,
 ): void {
   let engine: Promise<WaSqliteEngine> | undefined;
+  let life: Promise<void> | undefined;
 
   scope.addEventListener('message', ({ data: request }) => {
     void handle(request).then(
@@ -28,6 +29,8 @@ export function serveDatabaseRequests(
 
   async function handle(request: DatabaseRequest) {
     if (request.kind === 'open') {
+      life ??= holdForLife(request.lifeLock);
+      await life;
       engine ??= openIndexedDbEngine(request.filename);
       await engine.catch((error: unknown) => {
         engine = undefined;
@@ -38,6 +41,16 @@ export function serveDatabaseRequests(
     if (!engine) throw new Error('The database is not open');
     return (await engine).run(request.statements);
   }
+}
+
+/** Resolves once the lock is held; it is let go only when this worker ends. */
+function holdForLife(name: string): Promise<void> {
+  return new Promise((held) => {
+    void navigator.locks.request(name, () => {
+      held();
+      return new Promise<never>(() => undefined);
+    });
+  });
 }
 
 function replyError(error: unknown): ReplyError {

@@ -25,7 +25,7 @@ import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { showAddCustomerDialog } from './add-customer-dialog';
-import { messageOf } from '../../../utils/error-message';
+import { failureSentence } from '../../widgets/failure-sentence';
 
 const TITLE = 'Customers';
 const NO_PERMISSION = 'You do not have access to customers.';
@@ -86,7 +86,7 @@ function CustomerList({ tenantId }: { tenantId: string }) {
         // The last list stays; the spinner must not.
         appLogger.error('The customer search failed', thrown);
         if (!shown.current) return;
-        setError(`Could not search customers: ${messageOf(thrown)}`);
+        setError(failureSentence(thrown, 'Could not search customers. Try again.'));
       }
       setLoading(false);
     },

@@ -5,6 +5,7 @@ import {
   ProductWithStock,
   type ProductsRepository,
 } from '../../../data/repositories/products-repository';
+import { DatabaseStoppedError } from '../../../platform/sqlite';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
 import { ProductSearch, RESULT_ROW_HEIGHT } from './product-search';
 import { BarcodeBurst, SCAN_KEY_GAP_MS } from './use-barcode-scanner';
@@ -233,13 +234,22 @@ describe('ProductSearch', () => {
       expect(progress()).toBeNull();
     });
 
-    it('shows why a search failed, and the next search still works', async () => {
+    it.each([
+      {
+        failure: new DatabaseStoppedError(),
+        sentence: 'The local database stopped. Reload to continue.',
+      },
+      {
+        failure: new TypeError('The answer to /api/tenant/products/search has no member "data"'),
+        sentence: 'Could not search products. Try again.',
+      },
+    ])('ends a failed search with $sentence, and the next still works', async (table) => {
       const repository = pendingRepository();
       renderSearch(repository.search);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
 
-      await repository.fail(0, new Error('The product search answer has no list.'));
-      expect(screen.getByRole('alert').textContent).toBe('The product search answer has no list.');
+      await repository.fail(0, table.failure);
+      expect(screen.getByRole('alert').textContent).toBe(table.sentence);
       expect(progress()).toBeNull();
 
       type('para');

@@ -25,7 +25,7 @@ import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
 import { useBarcodeScanner } from './use-barcode-scanner';
-import { messageOf } from '../../../utils/error-message';
+import { failureSentence } from '../../widgets/failure-sentence';
 
 const DEBOUNCE_MS = 250;
 const HINT = 'Search by name, SKU, or barcode';
@@ -73,7 +73,7 @@ export function ProductSearch({
       } catch (error) {
         if (!shown.current) return;
         appLogger.error('The product search failed', error);
-        setFailure(messageOf(error));
+        setFailure(failureSentence(error, 'Could not search products. Try again.'));
         return;
       } finally {
         if (shown.current) setRunning((count) => count - 1);
