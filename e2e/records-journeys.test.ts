@@ -173,8 +173,9 @@ describe('sync status', () => {
     inContext(browser, async (context) => {
       const { page, dashboard } = await signedIn(context, 'sync-failed');
       await openShift(page, dashboard);
-      // The first refusal meets the sale's live push, which counts no attempt.
-      await refuse(SALES_PATH, 2);
+      // The first refusal meets the sale's live push, which counts no attempt; the app's own
+      // delivery keeps trying as well, each refusal an attempt, until the cloud takes the sale.
+      await refuse(SALES_PATH, 1000);
       await sell(page, dashboard);
 
       const sync = await openSyncStatus(page, dashboard);
@@ -185,8 +186,10 @@ describe('sync status', () => {
       await sync.needsAttention.first().waitFor();
       const [entry] = await sync.needsAttention.allInnerTexts();
       expect(entry).toContain('The server failed this request on purpose.');
-      expect(entry).toMatch(/Attempt 1\/5$/);
-      await expect.poll(async () => (await salesSent()).at(-1), { timeout: 20_000 }).toBe(201);
+      expect(entry).toMatch(/Attempt [1-4]\/5$/);
+      await call(app.cloudUrl, '/__test/faults', { method: 'DELETE' });
+      // Within the longest wait of the delivery's back-off so far.
+      await expect.poll(async () => (await salesSent()).at(-1), { timeout: 40_000 }).toBe(201);
     }));
 
   it('stops retrying a sale after five failed attempts', () =>

@@ -22,6 +22,12 @@ export class DashboardScreen {
     return (await buttons.allInnerTexts()).map((text) => text.trim());
   }
 
+  /** What a screen reader is told beside a quick action's name, e.g. its badge in words. */
+  async actionDescription(label: string): Promise<string | null> {
+    const id = await this.action(label).getAttribute('aria-describedby');
+    return id === null ? null : this.page.locator(`[id="${id}"]`).textContent();
+  }
+
   stat(caption: string): Locator {
     return this.page.getByText(caption, { exact: true }).locator('xpath=..');
   }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The sync status screen, its push preview and the entries that need attention. */
+/** The sync status screen, its push preview, the entries that need attention and the conflicts. */
 export class SyncStatusScreen {
   constructor(private readonly page: Page) {}
 
@@ -37,5 +37,30 @@ export class SyncStatusScreen {
 
   get needsAttention(): Locator {
     return this.page.getByRole('region', { name: 'Needs attention' }).getByRole('listitem');
+  }
+
+  get tryAgainAll(): Locator {
+    return this.page.getByRole('button', { name: 'Try again all' });
+  }
+
+  get conflicts(): Locator {
+    return this.page.getByRole('region', { name: 'Conflicts' }).getByRole('listitem');
+  }
+
+  /** What one side of a conflict row shows: "On this device" or "In the cloud". */
+  side(conflict: Locator, heading: 'On this device' | 'In the cloud'): Locator {
+    return conflict.getByRole('region', { name: heading });
+  }
+
+  async sendAgain(conflict: Locator): Promise<void> {
+    await conflict.getByRole('button', { name: 'Send again' }).click();
+  }
+
+  /** Chooses "Keep the cloud's" on the row and confirms dropping the device's change. */
+  async keepCloud(conflict: Locator): Promise<void> {
+    await conflict.getByRole('button', { name: "Keep the cloud's" }).click();
+    const ask = this.page.getByRole('dialog', { name: "Keep the cloud's version?" });
+    await ask.getByRole('button', { name: "Keep the cloud's" }).click();
+    await ask.waitFor({ state: 'detached' });
   }
 }

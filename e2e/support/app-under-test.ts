@@ -9,7 +9,7 @@ import type { RunningServer } from '../../client/server/static-server';
 import { serveClient } from './served-client';
 
 // The addresses built into the app; its requests are carried to the test services instead.
-const BUILT_CLOUD = 'http://localhost:8787';
+export const BUILT_CLOUD = 'http://localhost:8787';
 const BUILT_BRIDGE = 'http://127.0.0.1:9180';
 const CLIENT = path.resolve(import.meta.dirname, '../../client');
 

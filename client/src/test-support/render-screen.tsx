@@ -4,8 +4,20 @@ import { useEffect, type ReactElement } from 'react';
 import { GraphScopeProvider } from '../kit/graph-hooks';
 import { Navigator, useNavigator, type NavigatorHandle } from '../kit/navigator';
 import { GraphScope, type Override } from '../kit/object-graph';
+import { DeliveryLoop } from '../data/services/delivery-loop';
+import { deliveryLoopProvider } from '../presentation/providers/delivery-providers';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
 import { OverlayHost } from '../presentation/widgets/overlays';
+
+// The signed-in screens start the delivery of unsent entries; a screen test sends nothing that
+// way unless it gives a loop of its own.
+const quietDelivery = () =>
+  deliveryLoopProvider.overrideWithValue(
+    new DeliveryLoop({
+      pendingEntries: async () => [],
+      pushToCloud: async () => ({ success: true, recordsPushed: 0, failedCount: 0 }),
+    }),
+  );
 
 /**
  * Renders a screen as the app hosts it: the light theme, an object graph with the given overrides
@@ -14,7 +26,8 @@ import { OverlayHost } from '../presentation/widgets/overlays';
  * opens them or was itself opened from another.
  */
 export function renderScreen(ui: ReactElement, overrides: readonly Override[] | GraphScope = []) {
-  const scope = overrides instanceof GraphScope ? overrides : new GraphScope(overrides);
+  const scope =
+    overrides instanceof GraphScope ? overrides : new GraphScope([quietDelivery(), ...overrides]);
   let started: NavigatorHandle | undefined;
   function NavigatorProbe() {
     const handle = useNavigator();

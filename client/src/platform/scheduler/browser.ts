@@ -2,6 +2,13 @@ import { appLogger } from '../../utils/logger';
 import type { CreateScheduler, PeriodicTask, Scheduler } from './contract';
 import { TaskStore, workerNameFor, type TaskWorkerMessage } from './task-store';
 
+/** What the scheduler reads of a page's document; workers have none. */
+interface PageDocument {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 /** The one-off Background Sync of a service worker registration, where the browser has it. */
 interface SyncManager {
   register(tag: string): Promise<void>;
@@ -71,6 +78,22 @@ class BrowserScheduler implements Scheduler {
     } catch (error) {
       appLogger.warning(`The browser refused a run of ${tag} when online`, error);
     }
+  }
+
+  async requestRunUnlessOnScreen(tag: string): Promise<void> {
+    const { document } = globalThis as { document?: PageDocument };
+    if (document?.visibilityState === 'visible') return;
+    await this.requestRunWhenOnline(tag);
+  }
+
+  requestRunWhenHidden(tag: string, pending: () => boolean): () => void {
+    const { document } = globalThis as { document?: PageDocument };
+    if (!document) return () => undefined;
+    const onVisibilityChange = () => {
+      if (document.visibilityState === 'hidden' && pending()) void this.requestRunWhenOnline(tag);
+    };
+    document.addEventListener('visibilitychange', onVisibilityChange);
+    return () => document.removeEventListener('visibilitychange', onVisibilityChange);
   }
 
   private run(uniqueName: string): void {

@@ -24,6 +24,17 @@ export interface Scheduler {
    * has closed. Does nothing where the browser cannot.
    */
   requestRunWhenOnline(tag: string): Promise<void>;
+  /**
+   * As `requestRunWhenOnline`, except in a page on screen: that page goes on with the work
+   * itself, so nothing is asked and the work is not done twice.
+   */
+  requestRunUnlessOnScreen(tag: string): Promise<void>;
+  /**
+   * Until the answered stop is called: each time this page leaves the screen while `pending()`
+   * holds, asks for the one-off task `tag` as `requestRunWhenOnline` does, so the work a page
+   * would have done goes on after it was hidden or closed. Does nothing outside a page.
+   */
+  requestRunWhenHidden(tag: string, pending: () => boolean): () => void;
 }
 
 export interface SchedulerOptions {

@@ -12,6 +12,7 @@ export class ScriptedScheduler implements Scheduler {
   readonly registrations = new Map<string, ScriptedRegistration>();
   /** The tags of `requestRunWhenOnline`, in order. */
   readonly runRequests: string[] = [];
+  private readonly hiddenWatches = new Set<{ tag: string; pending: () => boolean }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -28,6 +29,22 @@ export class ScriptedScheduler implements Scheduler {
 
   async requestRunWhenOnline(tag: string): Promise<void> {
     this.runRequests.push(tag);
+  }
+
+  /** Node has no screen: recorded as `requestRunWhenOnline`. */
+  async requestRunUnlessOnScreen(tag: string): Promise<void> {
+    this.runRequests.push(tag);
+  }
+
+  requestRunWhenHidden(tag: string, pending: () => boolean): () => void {
+    const watch = { tag, pending };
+    this.hiddenWatches.add(watch);
+    return () => this.hiddenWatches.delete(watch);
+  }
+
+  /** The page leaves the screen: each watch that still has work pending asks for its run. */
+  hidePage(): void {
+    for (const { tag, pending } of this.hiddenWatches) if (pending()) this.runRequests.push(tag);
   }
 
   /** Runs `body` as the background would run the registered task; its answer is the outcome. */

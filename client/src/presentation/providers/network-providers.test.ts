@@ -123,6 +123,35 @@ describe('NetworkStateNotifier', () => {
     expect(subject.steps).toEqual(['count', 'count done', ...FULL_SYNC, ...FULL_SYNC]);
   });
 
+  it('starts no second sync on the answers of its own run, which may go offline and back', async () => {
+    let notifier!: NetworkStateNotifier;
+    const pushes: string[] = [];
+    const sync = {
+      // A push whose sale got no answer, then a pull the server answers.
+      pushToCloud: async () => {
+        pushes.push('push');
+        notifier.onNetworkStatusChanged(false);
+      },
+      pullFromCloud: async () => notifier.onNetworkStatusChanged(true),
+      pendingCount: async () => PENDING,
+    };
+    const storage = memorySessionStorage({ preferences: { is_offline: true } });
+    notifier = new NetworkStateNotifier(
+      { isReachable: async () => true },
+      sync,
+      storage,
+      createScriptedConnectivity(['wifi']),
+    );
+    onTestFinished(() => notifier.dispose());
+
+    notifier.onNetworkStatusChanged(true);
+    await vi.waitUntil(() => pushes.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(pushes).toEqual(['push']);
+    expect(notifier.state.isOnline).toBe(true);
+  });
+
   it('goes offline at once on a report of no connection, keeping lastOnlineTime', async () => {
     const subject = notifierOver(await refusedPortUrl(), { offline: false, kinds: ['wifi'] });
     const probe = vi.spyOn(subject.api, 'isReachable');

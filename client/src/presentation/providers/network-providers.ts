@@ -54,6 +54,7 @@ export interface ReconnectSync {
 export class NetworkStateNotifier extends StateHolder<NetworkState> {
   private readonly stopListening: () => void;
   private disposed = false;
+  private reconnectSync: Promise<void> | null = null;
 
   constructor(
     private readonly api: Pick<ApiClient, 'isReachable'>,
@@ -81,7 +82,7 @@ export class NetworkStateNotifier extends StateHolder<NetworkState> {
     this.state = online
       ? this.state.copyWith({ isOnline: true, lastOnlineTime: DateTime.now() })
       : this.state.copyWith({ isOnline: false });
-    if (online && wasOffline) void this.syncAfterReconnect();
+    if (online && wasOffline) this.syncOnceAfterReconnect();
   }
 
   /** Recounts the unsent outbox entries, for instance after a sale was queued. */
@@ -112,6 +113,15 @@ export class NetworkStateNotifier extends StateHolder<NetworkState> {
   }
 
   // The engine records its own failures (sync log, retry counts); the results are not shown.
+  // The sync's own exchanges can end an offline spell its push began (the pull is answered where
+  // the push got nothing): that is no new reconnection, or each run would start the next at once.
+  private syncOnceAfterReconnect(): void {
+    if (this.reconnectSync) return;
+    this.reconnectSync = this.syncAfterReconnect().finally(() => {
+      this.reconnectSync = null;
+    });
+  }
+
   private async syncAfterReconnect(): Promise<void> {
     try {
       await this.sync.pushToCloud();

@@ -28,9 +28,10 @@ export const syncServiceProvider = entry<SyncService>(
       },
       {
         // A sale left unsent then still reaches the cloud once the network is back, even after
-        // the app was closed, where the browser can run the service worker for it.
+        // the app was closed, where the browser can run the service worker for it. A page on
+        // screen keeps delivering by itself, and a run of the service worker would repeat it.
         onEntriesLeftPending: () =>
-          void createScheduler().requestRunWhenOnline(SYNC_TASK_UNIQUE_NAME),
+          void createScheduler().requestRunUnlessOnScreen(SYNC_TASK_UNIQUE_NAME),
       },
     ),
 );

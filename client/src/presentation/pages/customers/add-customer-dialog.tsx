@@ -16,6 +16,7 @@ import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, type Result } from '../../../utils/result';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { messageOf } from '../../../utils/error-message';
 
@@ -56,6 +57,7 @@ export function AddCustomerDialog({
   close: CloseDialog<boolean>;
 }) {
   const customers = useRead(customersRepositoryProvider);
+  const delivery = useRead(deliveryLoopProvider);
   const overlays = useOverlays();
   const titleId = useId();
   const [firstName, setFirstName] = useState('');
@@ -95,6 +97,7 @@ export function AddCustomerDialog({
       setError(`${NOT_SAVED}: ${messageOf(thrown)}`);
       return;
     }
+    delivery.restart();
     let pushed: Result;
     try {
       pushed = await customers.pushCustomerLive(customer);

@@ -6,6 +6,7 @@ import { LocalDatabase } from '../../../data/database/local-database';
 import { StaffDTO } from '../../../data/models/api-models';
 import { Shift } from '../../../data/models/shift';
 import type { AlertsRepository } from '../../../data/repositories/alerts-repository';
+import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import type { SyncService } from '../../../data/services/sync-service';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
@@ -13,6 +14,7 @@ import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { localDatabaseProvider } from '../../providers/database-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import {
   networkStateProvider,
   NetworkState,
@@ -110,22 +112,29 @@ interface Setup {
   readonly staff?: StaffDTO;
   readonly shift?: ShiftState;
   readonly pending?: () => Promise<number>;
+  readonly conflicts?: () => Promise<number>;
   readonly unread?: () => Promise<Result<number>>;
+  readonly delivery?: DeliveryLoop;
 }
 
 function renderDashboard(setup: Setup = {}) {
   const staff = setup.staff ?? staffOf('cashier');
   const shifts = new FakeShifts(setup.shift ?? null);
   const pendingCount = vi.fn(setup.pending ?? (() => Promise.resolve(0)));
+  const conflictCount = vi.fn(setup.conflicts ?? (() => Promise.resolve(0)));
   const unreadCount = vi.fn(setup.unread ?? (() => Promise.resolve(new ResultSuccess(0))));
   const logout = vi.fn(() => Promise.resolve());
   const { show } = renderScreen(<DashboardPage staff={staff} />, [
     shiftControllerProvider.overrideWithValue(shifts as unknown as ShiftController),
     localDatabaseProvider.overrideWithValue(database),
-    syncServiceProvider.overrideWithValue({ pendingCount } as unknown as SyncService),
+    syncServiceProvider.overrideWithValue({
+      pendingCount,
+      conflictCount,
+    } as unknown as SyncService),
     alertsRepositoryProvider.overrideWithValue({ unreadCount } as unknown as AlertsRepository),
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
     networkStateProvider.overrideWithValue(new FakeNetwork() as unknown as NetworkStateNotifier),
+    ...(setup.delivery ? [deliveryLoopProvider.overrideWithValue(setup.delivery)] : []),
   ]);
   return {
     shifts,
@@ -232,6 +241,41 @@ describe('DashboardPage', () => {
 
       const icon = button('Sync Status').querySelector('.MuiBadge-badge');
       expect(icon?.textContent ?? null).toBe(badge);
+    });
+
+    it.each([
+      [3, 0, '3', null, '3 changes not sent yet'],
+      [1, 1, '1', '1 conflict', '1 change not sent yet, 1 conflict'],
+      [0, 2, null, '2 conflicts', '2 conflicts'],
+      [0, 0, null, null, null],
+    ])(
+      'marks Sync Status with %s pending and %s conflicts, in words for screen readers',
+      async (pending, conflicts, badge, note, description) => {
+        renderDashboard({
+          pending: () => Promise.resolve(pending),
+          conflicts: () => Promise.resolve(conflicts),
+        });
+        await settle();
+
+        const action = screen.getByRole('button', { name: 'Sync Status' });
+        expect(action.querySelector('.MuiBadge-badge')?.textContent ?? null).toBe(badge);
+        expect(within(action).queryByText(/conflict/)?.textContent ?? null).toBe(note);
+        const describedBy = action.getAttribute('aria-describedby');
+        const said = describedBy === null ? null : document.getElementById(describedBy);
+        expect(said?.textContent ?? null).toBe(description);
+      },
+    );
+
+    it('keeps the pending badge when the conflicts cannot be counted', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      renderDashboard({
+        pending: () => Promise.resolve(4),
+        conflicts: () => Promise.reject(new Error('database locked')),
+      });
+      await settle();
+
+      expect(button('Sync Status').querySelector('.MuiBadge-badge')?.textContent).toBe('4');
+      expect(within(button('Sync Status')).queryByText(/conflict/)).toBeNull();
     });
 
     it('marks the bell with the unread alerts, and keeps the count when a recount fails', async () => {
@@ -346,6 +390,27 @@ describe('DashboardPage', () => {
     await settle();
 
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends unsent entries without a tap while shown, and stops delivering once gone', async () => {
+    let unsent = 1;
+    const pushToCloud = vi.fn(async () => {
+      unsent = 0;
+      return { success: true, recordsPushed: 1, failedCount: 0 };
+    });
+    const delivery = new DeliveryLoop({
+      pendingEntries: async () => Array.from({ length: unsent }),
+      pushToCloud,
+    });
+    const stop = vi.spyOn(delivery, 'stop');
+    const { removeDashboard } = renderDashboard({ delivery });
+    await settle();
+    await settle();
+
+    expect(pushToCloud).toHaveBeenCalledOnce();
+    expect(stop).not.toHaveBeenCalled();
+    removeDashboard();
+    expect(stop).toHaveBeenCalledOnce();
   });
 
   describe('once the dashboard is gone', () => {

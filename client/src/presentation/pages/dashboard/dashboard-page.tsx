@@ -16,6 +16,7 @@ import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultSuccess } from '../../../utils/result';
 import { branchesRepositoryProvider } from '../../providers/branch-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
@@ -32,6 +33,7 @@ import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
 import { showCloseShiftDialog, showOpenShiftDialog, showShiftClosedSummary } from './shift-dialogs';
 import { useSignOut } from './sign-out';
+import { syncBadgeWords } from './sync-badge-words';
 
 const REDRAW_MS = 60_000;
 const NO_BRANCH_MESSAGE_MS = 4_000;
@@ -61,6 +63,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
 
   const [branchName, setBranchName] = useState<string | null>(null);
   const [pendingCount, setPendingCount] = useState(0);
+  const [conflictCount, setConflictCount] = useState(0);
   const [unreadAlerts, setUnreadAlerts] = useState(0);
   // Answers and dialogs that come back after the dashboard is gone change nothing, and a load
   // then asks nothing more.
@@ -78,6 +81,9 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     );
     if (!shown.current) return;
     if (pending) setPendingCount(pending.answer);
+    const conflicts = await ask(() => sync.conflictCount(), 'The conflicts could not be counted');
+    if (!shown.current) return;
+    if (conflicts) setConflictCount(conflicts.answer);
     if (!RolePermissions.has(staff.role, 'view_alerts')) return;
     const unread = await ask(() => alerts.unreadCount(), 'The unread alerts could not be counted');
     if (shown.current && unread?.answer instanceof ResultSuccess) {
@@ -92,6 +98,13 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
       shown.current = false;
     };
   }, [load]);
+
+  // Unsent entries go out on their own for as long as someone is signed in here.
+  useEffect(() => {
+    const delivery = scope.read(deliveryLoopProvider);
+    delivery.start();
+    return () => delivery.stop();
+  }, [scope]);
 
   // Only redraws, so that the shift duration moves on.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -168,6 +181,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
       shown: true,
       onClick: () => void openAndReload(<SyncStatusPage staff={staff} />),
       badgeCount: pendingCount,
+      ...syncBadgeWords(pendingCount, conflictCount),
     },
     {
       label: 'Printer',

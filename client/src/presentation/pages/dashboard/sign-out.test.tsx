@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SyncService } from '../../../data/services/sync-service';
 import { renderScreen } from '../../../test-support/render-screen';
+import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { useSignOut } from './sign-out';
 
@@ -22,7 +24,13 @@ function renderSignOut(counts: { before: number; afterPush: number }) {
       return {};
     }),
   };
-  const logout = vi.fn(async () => undefined);
+  const delivery = new DeliveryLoop(sync as unknown as SyncService);
+  const stopDelivery = vi.spyOn(delivery, 'stop');
+  // Whether the delivery had stopped when the erasing began.
+  const deliveryStoppedFirst: boolean[] = [];
+  const logout = vi.fn(async () => {
+    deliveryStoppedFirst.push(stopDelivery.mock.calls.length > 0);
+  });
   function SignOutButton() {
     const signOut = useSignOut();
     return <button onClick={() => void signOut()}>Log out</button>;
@@ -30,8 +38,9 @@ function renderSignOut(counts: { before: number; afterPush: number }) {
   renderScreen(<SignOutButton />, [
     syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
+    deliveryLoopProvider.overrideWithValue(delivery),
   ]);
-  return { sync, logout };
+  return { sync, logout, stopDelivery, deliveryStoppedFirst };
 }
 
 async function click(name: string) {
@@ -61,7 +70,7 @@ describe('useSignOut', () => {
   });
 
   it('asks before erasing changes that did not go, and keeps everything on Cancel', async () => {
-    const { logout } = renderSignOut({ before: 3, afterPush: 2 });
+    const { logout, stopDelivery } = renderSignOut({ before: 3, afterPush: 2 });
 
     await click('Log out');
 
@@ -71,15 +80,17 @@ describe('useSignOut', () => {
     await click('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
+    expect(stopDelivery).not.toHaveBeenCalled();
   });
 
   it('signs out when the user chooses to anyway', async () => {
-    const { logout } = renderSignOut({ before: 1, afterPush: 1 });
+    const { logout, deliveryStoppedFirst } = renderSignOut({ before: 1, afterPush: 1 });
 
     await click('Log out');
     expect(screen.getByRole('dialog').textContent).toContain('1 change has not reached the cloud');
     await click('Sign out anyway');
 
     expect(logout).toHaveBeenCalledOnce();
+    expect(deliveryStoppedFirst).toEqual([true]);
   });
 });

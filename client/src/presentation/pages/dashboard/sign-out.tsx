@@ -10,6 +10,7 @@ import { useCallback } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
 import { authControllerProvider } from '../../providers/auth-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { useOverlays, type CloseDialog } from '../../widgets/overlays';
 
@@ -20,6 +21,7 @@ import { useOverlays, type CloseDialog } from '../../widgets/overlays';
 export function useSignOut(): () => Promise<void> {
   const auth = useRead(authControllerProvider);
   const sync = useRead(syncServiceProvider);
+  const delivery = useRead(deliveryLoopProvider);
   const overlays = useOverlays();
   return useCallback(async () => {
     if ((await sync.pendingCount()) > 0) {
@@ -35,8 +37,10 @@ export function useSignOut(): () => Promise<void> {
         if (confirmed !== true) return;
       }
     }
+    // No delivery may start while the session's data is being erased.
+    delivery.stop();
     await auth.logout();
-  }, [auth, sync, overlays]);
+  }, [auth, sync, delivery, overlays]);
 }
 
 function UnsentChangesDialog({ count, close }: { count: number; close: CloseDialog<boolean> }) {

@@ -6,28 +6,29 @@ import { StaffDTO } from '../../../data/models/api-models';
 import {
   Customer,
   Receipt,
-  type Sale,
+  Sale,
   type SaleItem,
   type SalePayment,
 } from '../../../data/models/local-models';
 import { Shift } from '../../../data/models/shift';
-import type { ReceiptsRepository } from '../../../data/repositories/receipts-repository';
-import type { SalesRepository } from '../../../data/repositories/sales-repository';
+import type { ReceiptNames } from '../../../data/repositories/receipt-writer';
+import type { SalesRepository, StoredSale } from '../../../data/repositories/sales-repository';
 import { PrinterException } from '../../../data/services/printer-service';
 import {
   PrinterSettings,
   type PrinterSettingsService,
 } from '../../../data/services/printer-settings-service';
+import type { DeliveryLoop } from '../../../data/services/delivery-loop';
 import type { ReceiptPrintingService } from '../../../data/services/receipt-printing-service';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
-import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
 import {
   shiftControllerProvider,
@@ -101,8 +102,8 @@ interface Setup {
   readonly customer?: Customer | null;
   readonly record?: () => Promise<void>;
   readonly push?: () => Promise<Result>;
-  readonly receipt?: (sale: Sale) => Promise<Receipt>;
   readonly settings?: PrinterSettings | null;
+  readonly loadSettings?: () => PrinterSettings | null;
   readonly print?: () => Promise<void>;
 }
 
@@ -114,13 +115,22 @@ function renderPayment(setup: Setup = {}) {
     cart.updateQuantity(insulin.id, quantity);
   }
   cart.setCustomer(setup.customer ?? null);
+  // Stores each sale under a number of its own, as when the one drawn was taken.
   const createSale = vi.fn(
-    (
-      _items: readonly SaleItem[],
-      _payments: readonly SalePayment[],
-      _sale: Sale,
+    async (
+      items: readonly SaleItem[],
+      payments: readonly SalePayment[],
+      sale: Sale,
       _session: string | null,
-    ) => (setup.record ?? (() => Promise.resolve()))(),
+      _names: ReceiptNames,
+    ): Promise<StoredSale> => {
+      await (setup.record ?? (() => Promise.resolve()))();
+      const stored = new Sale({
+        ...sale,
+        saleNumber: `SALE-STORED-${createSale.mock.calls.length}`,
+      });
+      return { sale: stored, items, payments, receipt: receiptFor(stored) };
+    },
   );
   const pushSaleLive = vi.fn(
     (
@@ -130,10 +140,7 @@ function renderPayment(setup: Setup = {}) {
       _session: string,
     ) => (setup.push ?? (() => Promise.resolve(new ResultSuccess())))(),
   );
-  const generateForSale = vi.fn((sale: Sale) =>
-    (setup.receipt ?? ((of: Sale) => Promise.resolve(receiptFor(of))))(sale),
-  );
-  const load = vi.fn(() => setup.settings ?? null);
+  const load = vi.fn(setup.loadSettings ?? (() => setup.settings ?? null));
   const printReceipt = vi.fn((_receipt: Receipt, _settings: PrinterSettings) =>
     (setup.print ?? (() => Promise.resolve()))(),
   );
@@ -149,23 +156,22 @@ function renderPayment(setup: Setup = {}) {
       createSale,
       pushSaleLive,
     } as unknown as SalesRepository),
-    receiptsRepositoryProvider.overrideWithValue({
-      generateForSale,
-    } as unknown as ReceiptsRepository),
     printerSettingsServiceProvider.overrideWithValue({ load } as unknown as PrinterSettingsService),
     receiptPrintingServiceProvider.overrideWithValue({
       printReceipt,
     } as unknown as ReceiptPrintingService),
+    deliveryLoopProvider.overrideWithValue({ restart: vi.fn() } as unknown as DeliveryLoop),
   ]);
   const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
+  const storedSale = async () => (await createSale.mock.results.at(-1)?.value) as StoredSale;
   const recordedPayments = () => createSale.mock.calls.at(-1)?.[1];
   return {
     cart,
     createSale,
     pushSaleLive,
-    generateForSale,
     printReceipt,
     recordedSale,
+    storedSale,
     recordedPayments,
     removeScreen: () => view.show(<p>Gone</p>),
     returnToScreen: () => view.show(<PaymentPage staff={staff} />),
@@ -338,20 +344,24 @@ describe('PaymentPage', () => {
   });
 
   it('completes the sale: records it, pushes it with the shift, clears the cart and shows the receipt', async () => {
-    const { cart, createSale, pushSaleLive, generateForSale } = renderPayment({ customer });
+    const { cart, createSale, pushSaleLive, storedSale } = renderPayment({ customer });
 
     await completeSale();
 
     expect(createSale).toHaveBeenCalledTimes(1);
-    const [items, payments, sale, sessionId] = createSale.mock.calls[0] ?? [];
+    const [, , sale, sessionId, names] = createSale.mock.calls[0] ?? [];
     expect(sessionId).toBe('shift-cached');
+    expect(names).toEqual({ cashier: 'Ada Obi', customer: 'Bola Ade' });
     expect(sale).toMatchObject({
       branchId: 'branch-1',
       staffId: 'staff-1',
       customerId: 'customer-1',
     });
-    expect(pushSaleLive.mock.calls).toEqual([[items, payments, sale, 'shift-cached']]);
-    expect(generateForSale.mock.calls).toEqual([[sale, items, payments, staffOf(), customer]]);
+    // The sale as stored is the one sent.
+    const stored = await storedSale();
+    expect(pushSaleLive.mock.calls).toEqual([
+      [stored.items, stored.payments, stored.sale, 'shift-cached'],
+    ]);
     expect(cart.state.isEmpty).toBe(true);
     expect(receiptShown()).not.toBeNull();
     expect(screen.queryByText(/^Sale saved locally/)).toBeNull();
@@ -416,30 +426,54 @@ describe('PaymentPage', () => {
   });
 
   describe('after a failure', () => {
+    /** Fails the first call, then answers as `then` does. */
+    const failingOnce = <T,>(then: () => T, message = 'disk I/O error') => {
+      let failed = false;
+      return () => {
+        if (failed) return then();
+        failed = true;
+        throw new Error(message);
+      };
+    };
+    const pushFailingOnce = () => {
+      const push = failingOnce(() => Promise.resolve<Result>(new ResultSuccess()), 'locked');
+      return () => Promise.resolve().then(push);
+    };
+
     it.each([
-      ['the recording', 2, 'record'],
-      ['the receipt', 1, 'receipt'],
-    ] as const)(
-      'of %s shows the error and keeps the cart; with the retry the cart is recorded %d time(s)',
-      async (_case, recordings, failing) => {
+      {
+        step: 'the recording',
+        setup: (): Setup => {
+          const record = failingOnce(() => Promise.resolve());
+          return { record: () => Promise.resolve().then(record) };
+        },
+        message: 'disk I/O error',
+        recordings: 2,
+        pushes: 1,
+      },
+      {
+        step: 'the push',
+        setup: (): Setup => ({ push: pushFailingOnce() }),
+        message: 'locked',
+        recordings: 1,
+        pushes: 2,
+      },
+      {
+        step: 'reading the printer settings',
+        setup: (): Setup => ({ loadSettings: failingOnce(() => null) }),
+        message: 'disk I/O error',
+        recordings: 1,
+        pushes: 1,
+      },
+    ])(
+      'of $step shows the error and keeps the cart; with the retry the cart is recorded $recordings time(s)',
+      async ({ setup, message, recordings, pushes }) => {
         vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-        let failed = false;
-        const failOnce =
-          <T,>(then: () => Promise<T>) =>
-          () => {
-            if (failed) return then();
-            failed = true;
-            return Promise.reject(new Error('disk I/O error'));
-          };
-        const { cart, createSale, pushSaleLive, generateForSale } = renderPayment(
-          failing === 'record'
-            ? { record: failOnce(() => Promise.resolve()) }
-            : { receipt: (sale) => failOnce(() => Promise.resolve(receiptFor(sale)))() },
-        );
+        const { cart, createSale, pushSaleLive, storedSale } = renderPayment(setup());
 
         await completeSale();
 
-        expect(errorBox()?.textContent).toBe('Could not save this sale: disk I/O error');
+        expect(errorBox()?.textContent).toBe(`Could not save this sale: ${message}`);
         expect(cart.state.isEmpty).toBe(false);
         expect(receiptShown()).toBeNull();
         expect(completeButton()).toMatchObject({ disabled: false });
@@ -448,10 +482,10 @@ describe('PaymentPage', () => {
 
         expect(errorBox()).toBeNull();
         expect(createSale).toHaveBeenCalledTimes(recordings);
-        expect(pushSaleLive).toHaveBeenCalledTimes(1);
-        const sale = createSale.mock.calls.at(-1)?.[2];
-        expect(generateForSale.mock.calls.map((call) => call[0])).toEqual(
-          failing === 'record' ? [sale] : [sale, sale],
+        expect(pushSaleLive).toHaveBeenCalledTimes(pushes);
+        const stored = await storedSale();
+        expect(pushSaleLive.mock.calls.map((call) => call[2])).toEqual(
+          Array.from({ length: pushes }, () => stored.sale),
         );
         expect(cart.state.isEmpty).toBe(true);
         expect(receiptShown()).not.toBeNull();
@@ -460,12 +494,8 @@ describe('PaymentPage', () => {
 
     it('remembers the recorded cart when the cashier leaves the screen and comes back', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      let attempts = 0;
-      const { cart, createSale, generateForSale, removeScreen, returnToScreen } = renderPayment({
-        receipt: (sale) =>
-          ++attempts === 1
-            ? Promise.reject(new Error('locked'))
-            : Promise.resolve(receiptFor(sale)),
+      const { cart, createSale, pushSaleLive, removeScreen, returnToScreen } = renderPayment({
+        push: pushFailingOnce(),
       });
       await completeSale();
       expect(errorBox()?.textContent).toBe('Could not save this sale: locked');
@@ -475,19 +505,13 @@ describe('PaymentPage', () => {
       await completeSale();
 
       expect(createSale).toHaveBeenCalledOnce();
-      expect(generateForSale).toHaveBeenCalledTimes(2);
+      expect(pushSaleLive).toHaveBeenCalledTimes(2);
       expect(cart.state.isEmpty).toBe(true);
     });
 
     it('records a cart changed after the failure as a new sale', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      let attempts = 0;
-      const { cart, createSale } = renderPayment({
-        receipt: (sale) =>
-          ++attempts === 1
-            ? Promise.reject(new Error('locked'))
-            : Promise.resolve(receiptFor(sale)),
-      });
+      const { cart, createSale } = renderPayment({ push: pushFailingOnce() });
       await completeSale();
 
       await act(async () => cart.updateQuantity(insulin.id, 3));
@@ -499,13 +523,9 @@ describe('PaymentPage', () => {
 
     it('keeps the answer of the first push for the retry instead of pushing again', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      let attempts = 0;
       const { pushSaleLive } = renderPayment({
         push: () => Promise.resolve(new ResultFailure('No internet connection')),
-        receipt: (sale) =>
-          ++attempts === 1
-            ? Promise.reject(new Error('locked'))
-            : Promise.resolve(receiptFor(sale)),
+        loadSettings: failingOnce(() => null),
       });
 
       await completeSale();
@@ -535,7 +555,7 @@ describe('PaymentPage', () => {
 
   it('leaves the cart alone and opens no receipt when the screen is gone before the end', async () => {
     const recording = deferred<undefined>();
-    const { cart, generateForSale, removeScreen } = renderPayment({
+    const { cart, createSale, removeScreen } = renderPayment({
       record: () => recording.promise,
     });
     await completeSale();
@@ -544,7 +564,7 @@ describe('PaymentPage', () => {
     await act(async () => recording.resolve(undefined));
     await settle();
 
-    expect(generateForSale).toHaveBeenCalledTimes(1);
+    expect(createSale).toHaveBeenCalledTimes(1);
     expect(cart.state.isEmpty).toBe(false);
     expect(receiptShown()).toBeNull();
   });
@@ -573,12 +593,11 @@ describe('PaymentPage', () => {
     ])('reports %s over the receipt screen', async (_case, print, message) => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
       const settings = printer(true);
-      const { printReceipt, generateForSale } = renderPayment({ settings, print });
+      const { printReceipt, storedSale } = renderPayment({ settings, print });
 
       await completeSale();
 
-      const receipt = await generateForSale.mock.results[0]?.value;
-      expect(printReceipt.mock.calls).toEqual([[receipt, settings]]);
+      expect(printReceipt.mock.calls).toEqual([[(await storedSale()).receipt, settings]]);
       expect(receiptShown()).not.toBeNull();
       expect(screen.getByText(message)).toBeDefined();
     });

@@ -17,7 +17,9 @@ import { useGraphScope, useRead, useWatch } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { CartState } from '../../../data/models/cart-item';
-import type { Customer, Receipt } from '../../../data/models/local-models';
+import type { Receipt } from '../../../data/models/local-models';
+import { receiptNamesOf } from '../../../data/repositories/receipt-writer';
+import type { StoredSale } from '../../../data/repositories/sales-repository';
 import { PrinterException } from '../../../data/services/printer-service';
 import { formatCurrency } from '../../../utils/currency';
 import { DateTime } from '../../../utils/date-time';
@@ -28,20 +30,14 @@ import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
-import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
+import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { ReceiptPage } from '../receipt/receipt-page';
 import { PaymentMethodSelector } from './payment-method-selector';
-import {
-  paymentBalanceOf,
-  paymentStatusOf,
-  readAmountPaid,
-  saleFromCart,
-  type SaleRecords,
-} from './sale-from-cart';
+import { paymentBalanceOf, paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { messageOf } from '../../../utils/error-message';
 
@@ -49,12 +45,11 @@ const NOT_SYNCED = 'Sale saved locally but has not synced to the cloud yet: ';
 const PRINTED_MESSAGE_MS = 4_000;
 
 /**
- * A sale already written on this device. A later step that fails leaves the cart filled, and a
- * retry must go on with this sale rather than record the cart a second time.
+ * A sale already written on this device with its receipt. A later step that fails leaves the cart
+ * filled, and a retry must go on with this sale rather than record the cart a second time.
  */
-interface RecordedSale extends SaleRecords {
+interface RecordedSale extends StoredSale {
   readonly sessionId: string | null;
-  readonly customer: Customer | null;
   /** Undefined until the live push has answered. */
   readonly warning: string | null | undefined;
 }
@@ -114,7 +109,6 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const cartController = useRead(cartControllerProvider);
   const cart = useWatch(cartControllerProvider);
   const sales = useRead(salesRepositoryProvider);
-  const receipts = useRead(receiptsRepositoryProvider);
   const printerSettings = useRead(printerSettingsServiceProvider);
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -144,14 +138,17 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     const records = saleFromCart(current, staff, method, amountPaid, reference, DateTime.now());
     const shift = scope.read(shiftControllerProvider).state;
     const sessionId = shift !== null && shift.closedAt === null ? shift.id : null;
-    await sales.createSale(records.items, records.payments, records.sale, sessionId);
-    const written: RecordedSale = {
-      ...records,
+    // Stored under a new id and number when the number was taken, so only what comes back counts.
+    const stored = await sales.createSale(
+      records.items,
+      records.payments,
+      records.sale,
       sessionId,
-      customer: current.customer,
-      warning: undefined,
-    };
+      receiptNamesOf(staff, current.customer),
+    );
+    const written: RecordedSale = { ...stored, sessionId, warning: undefined };
     recordedCarts.set(current, written);
+    scope.read(deliveryLoopProvider).restart();
     return written;
   };
 
@@ -174,13 +171,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   };
 
   const finish = async (done: RecordedSale) => {
-    const receipt = await receipts.generateForSale(
-      done.sale,
-      done.items,
-      done.payments,
-      staff,
-      done.customer,
-    );
+    const { receipt } = done;
     const settings = printerSettings.load();
     if (!shown.current) return;
     cartController.clear();

@@ -7,20 +7,25 @@ import { DateTime } from '../../../utils/date-time';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { ConflictsSection } from './conflicts-section';
 import { ageText } from './outbox-age';
-import { FailedEntryTile, SyncLogTile } from './sync-tiles';
+import { NeedsAttentionSection } from './needs-attention-section';
+import { SyncLogTile } from './sync-tiles';
 import { useSyncRuns } from './use-sync-runs';
 import { useSyncStatus } from './use-sync-status';
 
 const REDRAW_MS = 60_000;
 
-/** The pending count with push and pull, the last outcome, what needs attention, the recent runs. */
+/**
+ * The pending count with push and pull, the last outcome, what needs attention, the conflicts, the
+ * recent runs.
+ */
 export function SyncStatusBody() {
   const sync = useRead(syncServiceProvider);
-  const attentionId = useId();
   const activityId = useId();
   const { loading, status, loadError, refresh, isShown } = useSyncStatus(sync);
-  const { pushing, pulling, result, push, pull } = useSyncRuns(sync, { refresh, isShown });
+  const { pushing, pulling, acting, result, push, pull, tryAgain, sendAgain, keepCloud } =
+    useSyncRuns(sync, { refresh, isShown });
 
   // Only redraws, so that the age of the oldest unsent change moves on.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -37,7 +42,7 @@ export function SyncStatusBody() {
     );
   }
 
-  const busy = pushing || pulling;
+  const busy = pushing || pulling || acting;
   const now = DateTime.now();
   return (
     <PullToRefresh component="main" onRefresh={refresh}>
@@ -94,19 +99,19 @@ export function SyncStatusBody() {
             </Box>
           ))}
         {status.failed.length > 0 && (
-          <Box component="section" aria-labelledby={attentionId}>
-            <Typography variant="headlineSmall" id={attentionId}>
-              Needs attention
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ mb: 1 }}>
-              These have not reached the cloud yet — here&apos;s why:
-            </Typography>
-            <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {status.failed.map((entry) => (
-                <FailedEntryTile key={entry.id} entry={entry} />
-              ))}
-            </Stack>
-          </Box>
+          <NeedsAttentionSection
+            entries={status.failed}
+            busy={busy}
+            onTryAgain={(entryIds) => void tryAgain(entryIds)}
+          />
+        )}
+        {status.conflicts.length > 0 && (
+          <ConflictsSection
+            conflicts={status.conflicts}
+            busy={busy}
+            onSendAgain={(conflictId) => void sendAgain(conflictId)}
+            onKeepCloud={(conflictId) => void keepCloud(conflictId)}
+          />
         )}
         <Box component="section" aria-labelledby={activityId}>
           <Typography variant="headlineSmall" id={activityId} sx={{ mb: 1 }}>

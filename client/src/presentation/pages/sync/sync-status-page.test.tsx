@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
+import { SyncConflict, SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
 import { SyncResult, type SyncService } from '../../../data/services/sync-service';
 import { staffRecord } from '../../../test-support/counter-records';
+import { OUTBOX_RETRY_LIMIT } from '../../../data/models/outbox-retry-limit';
+import { salePayload } from '../../../data/models/outbox-payloads';
 import { outboxEntry, salePreview } from '../../../test-support/outbox-entries';
+import { saleRecords } from '../../../test-support/sale-records';
 import { renderScreen } from '../../../test-support/render-screen';
 import { DateTime } from '../../../utils/date-time';
 import { syncServiceProvider } from '../../providers/sync-providers';
@@ -21,8 +24,44 @@ const CREATED = DateTime.local(2025, 3, 3, 8, 0);
 const sale = (id: string, saleNumber: string, items: number, total: number, fields = {}) =>
   outboxEntry(id, 'sale', salePreview(saleNumber, items, total), fields);
 
-const customer = (id: string, first: string, last: string, phone?: string) =>
-  outboxEntry(id, 'customer', { first_name: first, last_name: last, phone });
+const customer = (id: string, first: string, last: string, phone?: string, fields = {}) =>
+  outboxEntry(
+    id,
+    'customer',
+    { id: `customer-${id}`, tenant_id: 'tenant-1', first_name: first, last_name: last, phone },
+    fields,
+  );
+
+/** A sale entry as the payment screen stores it: one line of two at half the total. */
+const storedSale = (id: string, saleNumber: string, total: number, fields = {}) =>
+  outboxEntry(
+    id,
+    'sale',
+    salePayload.write({
+      ...saleRecords([{ productId: 'product-1', quantity: 2, unitPrice: total / 2 }], {
+        saleNumber,
+      }),
+      sessionId: 'shift-1',
+    }),
+    fields,
+  );
+
+const STOPPED = { retryCount: OUTBOX_RETRY_LIMIT, errorMessage: 'Server error (500)' };
+
+function conflict(id: string, entityType: string, local: unknown, cloud: unknown) {
+  return new SyncConflict({
+    id,
+    tenantId: 'tenant-1',
+    entityType,
+    entityId: `${entityType}-${id}`,
+    localPayload: typeof local === 'string' ? local : JSON.stringify(local),
+    cloudPayload: JSON.stringify(cloud),
+    status: 'pending',
+    resolution: null,
+    createdAt: CREATED,
+    resolvedAt: null,
+  });
+}
 
 type LogFields = ConstructorParameters<typeof SyncLog>[0];
 
@@ -48,6 +87,7 @@ interface Setup {
   readonly pendingCount?: number;
   readonly pending?: readonly SyncOutboxEntry[];
   readonly failed?: readonly SyncOutboxEntry[];
+  readonly conflicts?: readonly SyncConflict[];
   readonly logs?: readonly SyncLog[];
   readonly push?: () => Promise<SyncResult>;
   readonly pull?: () => Promise<SyncResult>;
@@ -66,6 +106,14 @@ function fakeSync(setup: Omit<Setup, 'arrange'>) {
     recentLogs: vi.fn(() => Promise.resolve([...(setup.logs ?? [])])),
     pushToCloud: vi.fn(setup.push ?? (() => Promise.resolve(new SyncResult({ success: true })))),
     pullFromCloud: vi.fn(setup.pull ?? (() => Promise.resolve(new SyncResult({ success: true })))),
+    pendingConflicts: vi.fn(() => Promise.resolve([...(setup.conflicts ?? [])])),
+    tryAgain: vi.fn((ids: readonly string[]) =>
+      Promise.resolve(new SyncResult({ success: true, recordsPushed: ids.length })),
+    ),
+    sendConflictAgain: vi.fn((_id: string) =>
+      Promise.resolve(new SyncResult({ success: true, recordsPushed: 1 })),
+    ),
+    keepCloudVersion: vi.fn((_id: string) => Promise.resolve()),
   };
 }
 
@@ -296,18 +344,18 @@ describe('SyncStatusPage', () => {
     renderPage({
       pendingCount: 3,
       failed: [
-        sale('1', 'S-001', 2, 1250, { retryCount: 2, errorMessage: 'Server error (500)' }),
+        storedSale('1', 'S-001', 1250, { retryCount: 2, errorMessage: 'Server error (500)' }),
         customer('2', 'Ada', 'Obi'),
-        outboxEntry('3', 'sale', {}, { retryCount: 5, errorMessage: 'No shift session' }),
+        storedSale('3', '', 300, { retryCount: 5, errorMessage: 'No shift session' }),
       ],
     });
     await settle();
 
     expect(screen.getByText("These have not reached the cloud yet — here's why:")).toBeDefined();
     expect(rows('Needs attention')).toEqual([
-      '1 sale — S-001 (2 items) — ₦1,250.00Server error (500)Attempt 2/5',
+      '1 sale — S-001 (1 item) — ₦1,250.00Server error (500)Attempt 2/5',
       '1 customer — Ada ObiUnknown errorAttempt 0/5',
-      '1 sale — sale-3No shift sessionStopped retrying',
+      '1 sale — sale-3 (1 item) — ₦300.00No shift sessionTry againStopped retrying',
     ]);
     const icons = within(screen.getByRole('region', { name: 'Needs attention' }))
       .getAllByRole('listitem')
@@ -317,6 +365,259 @@ describe('SyncStatusPage', () => {
       )
       .map((icon) => icon.getAttribute('aria-label'));
     expect(icons).toEqual(['Sync problem', 'Sync problem', 'Stopped']);
+  });
+
+  describe('stopped entries', () => {
+    const attention = () => within(screen.getByRole('region', { name: 'Needs attention' }));
+    const rowOf = (text: string) =>
+      attention()
+        .getAllByRole('listitem')
+        .find((row) => row.textContent?.includes(text)) as HTMLElement;
+
+    it('offers "Try again" only on the stopped ones, and sends just that one', async () => {
+      const { sync } = renderPage({
+        failed: [
+          storedSale('1', 'S-001', 100, { retryCount: 2, errorMessage: 'Server error (500)' }),
+          storedSale('2', 'S-002', 200, STOPPED),
+        ],
+      });
+      await settle();
+      expect(within(rowOf('S-001')).queryByRole('button', { name: 'Try again' })).toBeNull();
+
+      fireEvent.click(within(rowOf('S-002')).getByRole('button', { name: 'Try again' }));
+      await settle();
+
+      expect(sync.tryAgain).toHaveBeenCalledWith(['2']);
+      expect(screen.getByRole('status').textContent).toBe('Pushed 1 change.');
+      expect(sync.failedEntries).toHaveBeenCalledTimes(2);
+    });
+
+    it('"Try again all" sends every stopped entry and none still retrying', async () => {
+      const { sync } = renderPage({
+        failed: [
+          storedSale('1', 'S-001', 100, STOPPED),
+          storedSale('2', 'S-002', 200, { retryCount: 1, errorMessage: 'Server error (500)' }),
+          customer('3', 'Ada', 'Obi', undefined, STOPPED),
+        ],
+      });
+      await settle();
+
+      fireEvent.click(button('Try again all'));
+      await settle();
+
+      expect(sync.tryAgain).toHaveBeenCalledTimes(1);
+      expect(sync.tryAgain).toHaveBeenCalledWith(['1', '3']);
+      expect(screen.getByRole('status').textContent).toBe('Pushed 2 changes.');
+    });
+
+    it('holds every action while one runs', async () => {
+      const run = deferred<SyncResult>();
+      renderPage({
+        failed: [storedSale('1', 'S-001', 100, STOPPED)],
+        conflicts: [conflict('c1', 'sale', {}, null)],
+        arrange: (sync) => sync.tryAgain.mockReturnValueOnce(run.promise),
+      });
+      await settle();
+
+      fireEvent.click(button('Try again'));
+      await settle();
+      const held = ['Try again', 'Try again all', 'Send again', "Keep the cloud's", 'Push', 'Pull'];
+      expect(held.map((name) => button(name).disabled)).toEqual(held.map(() => true));
+
+      run.resolve(new SyncResult({ success: true, recordsPushed: 1 }));
+      await settle();
+      expect(held.map((name) => button(name).disabled)).toEqual(held.map(() => false));
+    });
+
+    it('has no "Try again all" while nothing has stopped', async () => {
+      renderPage({ failed: [storedSale('1', 'S-001', 100, { retryCount: 4, errorMessage: 'x' })] });
+      await settle();
+
+      expect(screen.queryByRole('button', { name: 'Try again all' })).toBeNull();
+    });
+
+    it.each([
+      [
+        'cut off',
+        'sale',
+        '{"sale": {"sale_number": "S-0',
+        'This sale was stored damaged or cut off, so it cannot be sent as it is.',
+        '{"sale": {"sale_number": "S-0',
+      ],
+      [
+        'missing its lines',
+        'sale',
+        '{"sale":{"sale_number":"S-007"}}',
+        'This sale was stored without parts it needs, so it cannot be sent as it is.',
+        '{\n  "sale": {\n    "sale_number": "S-007"\n  }\n}',
+      ],
+      [
+        'not JSON, of a type applied as stored',
+        'stock',
+        'qty=3',
+        'This change was stored damaged or cut off, so it cannot be sent as it is.',
+        'qty=3',
+      ],
+    ])(
+      'shows an entry that cannot be read (%s) as stored, and why in a sentence',
+      async (_case, entityType, stored, why, shown) => {
+        renderPage({
+          failed: [
+            outboxEntry('1', entityType, stored, {
+              ...STOPPED,
+              errorMessage: 'The saved change could not be read: Unexpected end of JSON input',
+            }),
+          ],
+        });
+        await settle();
+
+        const row = attention().getByRole('listitem');
+        expect(within(row).getByText(why)).toBeDefined();
+        expect(within(row).getByLabelText('As stored on this device:').textContent).toBe(shown);
+        expect(row.textContent).not.toContain('Unexpected');
+      },
+    );
+  });
+
+  describe('conflicts', () => {
+    const LOCAL_SALE = JSON.parse(storedSale('1', 'S-001', 1250).payload) as unknown;
+    // The cloud answers a sale with its lines inside, named, and keeps decimals as text.
+    const CLOUD_SALE = {
+      id: 'sale-1',
+      sale_number: 'S-001',
+      total_amount: '1300.00',
+      items: [
+        { product_name: 'Paracetamol 1 g', quantity: 2 },
+        { product_name: 'Vitamin C', quantity: 1 },
+      ],
+    };
+    const region = () => within(screen.getByRole('region', { name: 'Conflicts' }));
+    const side = (name: string) => region().getByRole('region', { name }).textContent;
+
+    it.each([
+      [
+        'a sale',
+        conflict('c1', 'sale', LOCAL_SALE, CLOUD_SALE),
+        '1 sale — the cloud holds another version',
+        'On this deviceSale:S-001Total:₦1,250.00Items:1 item',
+        'In the cloudSale:S-001Total:₦1,300.00Items:2 × Paracetamol 1 g, 1 × Vitamin C',
+      ],
+      [
+        'a customer',
+        conflict(
+          'c2',
+          'customer',
+          { first_name: 'Ada', last_name: 'Obi', phone: '08031234567' },
+          { id: 'x', first_name: 'Adaora', last_name: 'Obi', phone: '08031234567' },
+        ),
+        '1 customer — the cloud holds another version',
+        'On this deviceName:Ada ObiPhone:08031234567',
+        'In the cloudName:Adaora ObiPhone:08031234567',
+      ],
+      [
+        'a version the cloud did not send',
+        conflict('c3', 'sale', '{"sale": ', null),
+        '1 sale — the cloud holds another version',
+        'On this deviceThis version could not be read.',
+        'In the cloudThe cloud did not send its version.',
+      ],
+    ])('shows both sides of %s in words', async (_case, shownConflict, title, local, cloud) => {
+      renderPage({ conflicts: [shownConflict] });
+      await settle();
+
+      expect(region().getByRole('listitem', { name: title })).toBeDefined();
+      expect([side('On this device'), side('In the cloud')]).toEqual([local, cloud]);
+      expect(region().getByRole('listitem').textContent).not.toMatch(/[{}"]/);
+    });
+
+    it('"Send again" sends that conflict and reads everything again', async () => {
+      const { sync } = renderPage({ conflicts: [conflict('c1', 'sale', LOCAL_SALE, CLOUD_SALE)] });
+      await settle();
+
+      fireEvent.click(button('Send again'));
+      await settle();
+
+      expect(sync.sendConflictAgain).toHaveBeenCalledWith('c1');
+      expect(screen.getByRole('status').textContent).toBe('Pushed 1 change.');
+      expect(sync.pendingConflicts).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['Cancel', () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }))],
+      ['dismissing', () => fireEvent.keyDown(dialog(), { key: 'Escape' })],
+    ])('"Keep the cloud\'s" asks first, and drops nothing after %s', async (_case, decline) => {
+      const { sync } = renderPage({ conflicts: [conflict('c1', 'sale', LOCAL_SALE, CLOUD_SALE)] });
+      await settle();
+
+      fireEvent.click(button("Keep the cloud's"));
+      await settle();
+      expect(within(dialog()).getByText(/will be dropped/)).toBeDefined();
+      decline();
+      await settle();
+
+      expect(sync.keepCloudVersion).not.toHaveBeenCalled();
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+
+    it('"Keep the cloud\'s" drops the change once confirmed', async () => {
+      const { sync } = renderPage({ conflicts: [conflict('c1', 'sale', LOCAL_SALE, CLOUD_SALE)] });
+      await settle();
+
+      fireEvent.click(button("Keep the cloud's"));
+      await settle();
+      fireEvent.click(
+        within(screen.getByRole('dialog', { name: "Keep the cloud's version?" })).getByRole(
+          'button',
+          { name: "Keep the cloud's" },
+        ),
+      );
+      await settle();
+
+      expect(sync.keepCloudVersion).toHaveBeenCalledWith('c1');
+      expect(screen.getByRole('status').textContent).toBe(
+        "Kept the cloud's version. The change on this device was dropped.",
+      );
+      expect(sync.pendingConflicts).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it.each([
+    [
+      'Try again',
+      'Could not try again. The changes stay on this device.',
+      (sync: FakeSync) => sync.tryAgain,
+    ],
+    [
+      'Send again',
+      'Could not send the change again. It stays on this device.',
+      (sync: FakeSync) => sync.sendConflictAgain,
+    ],
+    [
+      "Keep the cloud's",
+      "Could not keep the cloud's version. Nothing was dropped.",
+      (sync: FakeSync) => sync.keepCloudVersion,
+    ],
+  ])('tells a failed "%s" in a sentence', async (action, sentence, method) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage({
+      failed: [storedSale('1', 'S-001', 100, STOPPED)],
+      conflicts: [conflict('c1', 'sale', {}, null)],
+      arrange: (sync) =>
+        method(sync).mockRejectedValueOnce(
+          new SyntaxError('Unexpected token } in JSON at position 7'),
+        ),
+    });
+    await settle();
+
+    fireEvent.click(button(action));
+    await settle();
+    const confirm = screen.queryByRole('dialog');
+    if (confirm) {
+      fireEvent.click(within(confirm).getByRole('button', { name: "Keep the cloud's" }));
+      await settle();
+    }
+
+    expect(screen.getByRole('alert').textContent).toBe(sentence);
   });
 
   it('lists the recent runs, their times to the microsecond and their conflicts', async () => {

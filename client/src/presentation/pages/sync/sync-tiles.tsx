@@ -2,8 +2,9 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { Box, Card, Chip, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { Box, Button, Card, Chip, Typography } from '@mui/material';
+import { useId, type ReactNode } from 'react';
 import type { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
 import { describeEntityType, describeOutboxEntry } from '../../../data/models/outbox-payloads';
 import { OUTBOX_RETRY_LIMIT, stoppedRetrying } from '../../../data/models/outbox-retry-limit';
@@ -11,6 +12,7 @@ import { formatDateTime } from '../../../utils/date-format';
 import type { DateTime } from '../../../utils/date-time';
 import { plural } from '../../../utils/plural';
 import { UNKNOWN_ERROR } from './sync-run-messages';
+import { storedPayloadText, unreadablePayloadReason } from './unreadable-payload';
 
 const SUCCESS_GREEN = '#27AE60';
 
@@ -28,12 +30,14 @@ function Tile({
   subtitle,
   trailing,
   tinted = false,
+  children,
 }: {
   icon: ReactNode;
   title: string;
   subtitle: string;
   trailing?: ReactNode;
   tinted?: boolean;
+  children?: ReactNode;
 }) {
   return (
     <Card
@@ -53,15 +57,59 @@ function Tile({
           {title}
         </Typography>
         {subtitle !== '' && <Typography variant="bodyMedium">{subtitle}</Typography>}
+        {children}
       </Box>
       {trailing}
     </Card>
   );
 }
 
-/** An entry that has not reached the cloud: what it is, why, and how far the retries got. */
-export function FailedEntryTile({ entry }: { entry: SyncOutboxEntry }) {
+/** The payload of an entry that cannot be read, as it was stored, for whoever looks into it. */
+function StoredPayload({ stored }: { stored: string }) {
+  const labelId = useId();
+  return (
+    <>
+      <Typography variant="bodyMedium" id={labelId} sx={{ mt: 1, fontWeight: 700 }}>
+        As stored on this device:
+      </Typography>
+      <Box
+        component="pre"
+        aria-labelledby={labelId}
+        tabIndex={0}
+        sx={{
+          m: 0,
+          mt: 0.5,
+          p: 1,
+          maxHeight: 160,
+          overflow: 'auto',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          fontFamily: 'monospace',
+          fontSize: (theme) => theme.typography.pxToRem(13),
+          bgcolor: 'background.paper',
+          color: 'text.primary',
+          borderRadius: 1,
+        }}
+      >
+        {storedPayloadText(stored)}
+      </Box>
+    </>
+  );
+}
+
+/**
+ * An entry that has not reached the cloud: what it is, why, and how far the retries got. One that
+ * stopped retrying can be tried again; `onTryAgain` is left out while another run holds the screen.
+ */
+export function FailedEntryTile({
+  entry,
+  onTryAgain,
+}: {
+  entry: SyncOutboxEntry;
+  onTryAgain?: () => void;
+}) {
   const stopped = stoppedRetrying(entry);
+  const unreadable = unreadablePayloadReason(entry);
   return (
     <Tile
       tinted
@@ -73,7 +121,7 @@ export function FailedEntryTile({ entry }: { entry: SyncOutboxEntry }) {
         )
       }
       title={`${describeEntityType(entry.entityType, 1)} — ${describeOutboxEntry(entry)}`}
-      subtitle={entry.errorMessage ?? UNKNOWN_ERROR}
+      subtitle={unreadable ?? entry.errorMessage ?? UNKNOWN_ERROR}
       trailing={
         stopped ? (
           <Chip size="small" color="error" label="Stopped retrying" />
@@ -85,7 +133,21 @@ export function FailedEntryTile({ entry }: { entry: SyncOutboxEntry }) {
           />
         )
       }
-    />
+    >
+      {unreadable !== null && <StoredPayload stored={entry.payload} />}
+      {stopped && (
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<ReplayIcon />}
+          disabled={onTryAgain === undefined}
+          onClick={onTryAgain}
+          sx={{ mt: 1 }}
+        >
+          Try again
+        </Button>
+      )}
+    </Tile>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
+import type { SyncConflict, SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
 import type { SyncService } from '../../../data/services/sync-service';
 import { messageOf } from '../../../utils/error-message';
 import type { DateTime } from '../../../utils/date-time';
@@ -10,10 +10,11 @@ export interface SyncStatus {
   readonly pendingCount: number;
   readonly logs: readonly SyncLog[];
   readonly failed: readonly SyncOutboxEntry[];
+  readonly conflicts: readonly SyncConflict[];
   readonly oldest: DateTime | null;
 }
 
-const EMPTY: SyncStatus = { pendingCount: 0, logs: [], failed: [], oldest: null };
+const EMPTY: SyncStatus = { pendingCount: 0, logs: [], failed: [], conflicts: [], oldest: null };
 
 /**
  * The outbox and the sync log as the screen shows them, read when the screen is shown and on
@@ -42,8 +43,11 @@ export function useSyncStatus(sync: SyncService) {
       if (!wanted()) return;
       const failed = await sync.failedEntries();
       if (!wanted()) return;
+      const conflicts = await sync.pendingConflicts();
+      if (!wanted()) return;
       const pending = await sync.pendingEntries();
-      next = { pendingCount, logs, failed, oldest: oldestCreatedAt([...pending, ...failed]) };
+      const oldest = oldestCreatedAt([...pending, ...failed]);
+      next = { pendingCount, logs, failed, conflicts, oldest };
     } catch (thrown) {
       appLogger.error('The sync status could not be read', thrown);
       error = `Could not read the sync status: ${messageOf(thrown)}`;

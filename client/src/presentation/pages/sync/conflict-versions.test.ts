@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { readVersion } from './conflict-versions';
+
+describe('readVersion', () => {
+  it.each([
+    [
+      'stock, member by member, leaving out nested values',
+      'stock',
+      { product_id: 'p-1', quantity: 3, reserved: false, batch: { id: 'b-1' } },
+      ['Product id: p-1', 'Quantity: 3', 'Reserved: false'],
+    ],
+    ['a sale with its number only', 'sale', { sale: { sale_number: 'S-9' } }, ['Sale: S-9']],
+    [
+      'a sale whose total is not a number',
+      'sale',
+      { sale_number: 'S-9', total_amount: 'a lot', items: [{ quantity: 1 }] },
+      ['Sale: S-9', 'Items: 1 item'],
+    ],
+    ['a customer known by phone only', 'customer', { phone: '0803' }, ['Phone: 0803']],
+  ])('reads %s', (_case, entityType, version, lines) => {
+    const reading = readVersion(entityType, JSON.stringify(version));
+
+    expect(reading.problem).toBeNull();
+    expect(reading.facts.map(({ label, value }) => `${label}: ${value}`)).toEqual(lines);
+  });
+
+  it.each([
+    ['a list', 'stock', '[1, 2]', 'This version could not be read.'],
+    [
+      'nothing it knows',
+      'customer',
+      '{"loyalty": {"points": 3}}',
+      'This version holds nothing to show.',
+    ],
+    ['no version', 'customer', 'null', 'The cloud did not send its version.'],
+  ])('tells of %s in a sentence', (_case, entityType, stored, problem) => {
+    expect(readVersion(entityType, stored)).toEqual({ facts: [], problem });
+  });
+});
