@@ -2,25 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HarnessRow, HarnessWindow } from '../client/harness/harness-api';
 import type { LoggedRequest } from '../cloud/src/test-mode/request-log';
-import {
-  call,
-  DEMO_PASSWORD,
-  EMAILS,
-  searchProducts,
-  signIn,
-} from '../cloud/src/test-support/cloud-harness';
+import { call, EMAILS, searchProducts, signIn } from '../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from './pages/dashboard-page';
-import { LoginScreen } from './pages/login-page';
-import { PaymentScreen } from './pages/payment-page';
-import { PosScreen } from './pages/pos-page';
-import { ReceiptScreen } from './pages/receipt-page';
-import { ShiftDialogs } from './pages/shift-dialogs';
 import { SyncStatusScreen } from './pages/sync-status-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
+import { atTheCounter, DEMO_PRODUCT, openSyncStatus, sell } from './support/counter-journey';
 
 const app = useAppUnderTest({ withHarnessPages: true });
-const PRODUCT = 'Paracetamol 1 g tablets, 10';
 const SALES_PATH = '/api/tenant/pos/sales';
 
 let browser: Browser;
@@ -33,47 +22,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedInWithShift(context: BrowserContext, name: string) {
-  await app.routeCloud(context);
-  const page = await newPage(context, name);
-  await page.goto(app.url);
-  await new LoginScreen(page).signIn(EMAILS.cashier, DEMO_PASSWORD);
-  const dashboard = new DashboardScreen(page);
-  await dashboard.title.waitFor();
-  await dashboard.action('POS').click();
-  await new ShiftDialogs(page).openShift('5000');
-  await new PosScreen(page).title.waitFor();
-  await backTo(page, dashboard);
-  return { page, dashboard };
-}
-
 async function backTo(page: Page, dashboard: DashboardScreen): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await dashboard.title.waitFor();
-}
-
-/** Sells one unit of the product by cash, from the dashboard back to it. */
-async function sell(page: Page, dashboard: DashboardScreen): Promise<void> {
-  await dashboard.action('POS').click();
-  const pos = new PosScreen(page);
-  await pos.title.waitFor();
-  await (await pos.find('para', PRODUCT)).click();
-  await pos.added(PRODUCT).waitFor();
-  await pos.proceed.click();
-  const payment = new PaymentScreen(page);
-  await payment.title.waitFor();
-  await payment.completeSale();
-  const receipt = new ReceiptScreen(page);
-  await receipt.title.waitFor();
-  await receipt.done.click();
-  await dashboard.title.waitFor();
-}
-
-async function openSyncStatus(page: Page, dashboard: DashboardScreen): Promise<SyncStatusScreen> {
-  await dashboard.action('Sync Status').click();
-  const sync = new SyncStatusScreen(page);
-  await sync.title.waitFor();
-  return sync;
 }
 
 async function pushFromSyncStatus(sync: SyncStatusScreen): Promise<void> {
@@ -114,8 +65,8 @@ async function deliveredKeys(): Promise<string[]> {
 async function cloudStock(): Promise<number> {
   const cashier = await signIn(app.cloudUrl, EMAILS.cashier);
   const rows = await searchProducts(cashier, 'para');
-  const row = rows.find((candidate) => candidate.name === PRODUCT);
-  if (!row) throw new Error(`The cloud has no ${PRODUCT}`);
+  const row = rows.find((candidate) => candidate.name === DEMO_PRODUCT);
+  if (!row) throw new Error(`The cloud has no ${DEMO_PRODUCT}`);
   return row.qty_on_hand;
 }
 
@@ -155,7 +106,7 @@ describe('what counts against a sale that has not reached the cloud', () => {
   it('keeps every attempt of three sales through ten pushes without an answer, then delivers each once', () =>
     inContext(browser, async (context) => {
       const stockBefore = await cloudStock();
-      const { page, dashboard } = await signedInWithShift(context, 'unanswered-pushes');
+      const { page, dashboard } = await atTheCounter(app, context, 'unanswered-pushes');
       // The sales get no answer; a reconnection still finds the server, so its push runs.
       let unanswered = 0;
       await context.route(`**${SALES_PATH}`, async (route) => {
@@ -167,11 +118,11 @@ describe('what counts against a sale that has not reached the cloud', () => {
         expected += 3;
         await expect.poll(() => unanswered, { timeout: 20_000 }).toBeGreaterThanOrEqual(expected);
       };
-      for (let sale = 0; sale < 3; sale += 1) await sell(page, dashboard);
+      for (let sale = 0; sale < 3; sale += 1) await sell({ page, dashboard });
       expected = 3;
       await app.routeCloud(context, 'stopped');
 
-      const sync = await openSyncStatus(page, dashboard);
+      const sync = await openSyncStatus({ page, dashboard });
       for (let push = 0; push < 4; push += 1) {
         await pushFromSyncStatus(sync);
         await everySaleTried();
@@ -190,7 +141,7 @@ describe('what counts against a sale that has not reached the cloud', () => {
         await everySaleTried();
         await app.routeCloud(context, 'stopped');
       }
-      await openSyncStatus(page, dashboard);
+      await openSyncStatus({ page, dashboard });
       await sync.needsAttention.nth(2).waitFor();
       for (const entry of await sync.needsAttention.allInnerTexts()) {
         expect(entry).toMatch(/Attempt 0\/5$/);
@@ -209,11 +160,11 @@ describe('what counts against a sale that has not reached the cloud', () => {
   it('keeps a sale unsent while a captive portal answers 200 with its page, and says why', () =>
     inContext(browser, async (context) => {
       const stockBefore = await cloudStock();
-      const { page, dashboard } = await signedInWithShift(context, 'captive-portal');
+      const { page, dashboard } = await atTheCounter(app, context, 'captive-portal');
       await addFault({ action: 'html', times: 1000 });
-      await sell(page, dashboard);
+      await sell({ page, dashboard });
 
-      const sync = await openSyncStatus(page, dashboard);
+      const sync = await openSyncStatus({ page, dashboard });
       await pushFromSyncStatus(sync);
       await sync.needsAttention.first().waitFor();
       expect(await sync.needsAttention.first().innerText()).toContain(
@@ -231,9 +182,9 @@ describe('what counts against a sale that has not reached the cloud', () => {
 
   it('delivers the sales behind an unreadable entry at the head of the outbox in the same run', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedInWithShift(context, 'unreadable-head');
+      const { page, dashboard } = await atTheCounter(app, context, 'unreadable-head');
       await app.routeCloud(context, 'stopped');
-      for (let sale = 0; sale < 2; sale += 1) await sell(page, dashboard);
+      for (let sale = 0; sale < 2; sale += 1) await sell({ page, dashboard });
       await inDatabase(
         context,
         `INSERT INTO sync_outbox (id, tenant_id, entity_type, entity_id, operation, payload, retry_count, created_at)
@@ -242,7 +193,7 @@ describe('what counts against a sale that has not reached the cloud', () => {
       );
       await app.routeCloud(context, 'running');
 
-      const sync = await openSyncStatus(page, dashboard);
+      const sync = await openSyncStatus({ page, dashboard });
       await pushWhatIsLeft(page, sync);
 
       await expect.poll(async () => (await deliveredKeys()).length, { timeout: 20_000 }).toBe(2);

@@ -1,20 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
+import { call } from '../cloud/src/test-support/cloud-harness';
 import { CustomersScreen } from './pages/customers-page';
-import { DashboardScreen } from './pages/dashboard-page';
-import { LoginScreen } from './pages/login-page';
-import { PaymentScreen } from './pages/payment-page';
-import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { SalesHistoryScreen } from './pages/sales-history-page';
-import { ShiftDialogs } from './pages/shift-dialogs';
-import { SyncStatusScreen } from './pages/sync-status-page';
 import { useAppUnderTest } from './support/app-under-test';
-import { inContext, launchChromium, newPage } from './support/browser';
+import { inContext, launchChromium } from './support/browser';
+import { openShift, openSyncStatus, sell, signedIn } from './support/counter-journey';
 
 const app = useAppUnderTest();
-const PRODUCT = 'Paracetamol 1 g tablets, 10';
 const SALES_PATH = '/api/tenant/pos/sales';
 
 let browser: Browser;
@@ -26,50 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function signedIn(context: BrowserContext, name: string) {
-  await app.routeCloud(context);
-  const page = await newPage(context, name);
-  await page.goto(app.url);
-  await new LoginScreen(page).signIn(EMAILS.cashier, DEMO_PASSWORD);
-  const dashboard = new DashboardScreen(page);
-  await dashboard.title.waitFor();
-  return { page, dashboard };
-}
-
-async function openShift(page: Page, dashboard: DashboardScreen): Promise<void> {
-  await dashboard.action('POS').click();
-  await new ShiftDialogs(page).openShift('5000');
-  await new PosScreen(page).title.waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await dashboard.title.waitFor();
-}
-
-/** Sells one product by cash from the dashboard, back to it; answers the receipt's number. */
-async function sell(page: Page, dashboard: DashboardScreen): Promise<string> {
-  await dashboard.action('POS').click();
-  const pos = new PosScreen(page);
-  await pos.title.waitFor();
-  await (await pos.find('para', PRODUCT)).click();
-  await pos.added(PRODUCT).waitFor();
-  await pos.proceed.click();
-  const payment = new PaymentScreen(page);
-  await payment.title.waitFor();
-  await payment.completeSale();
-  const receipt = new ReceiptScreen(page);
-  await receipt.title.waitFor();
-  const number = await receipt.receiptNumber();
-  await receipt.done.click();
-  await dashboard.title.waitFor();
-  return number;
-}
-
-async function openSyncStatus(page: Page, dashboard: DashboardScreen): Promise<SyncStatusScreen> {
-  await dashboard.action('Sync Status').click();
-  const sync = new SyncStatusScreen(page);
-  await sync.title.waitFor();
-  return sync;
-}
 
 /** The statuses of the sale creations the cloud was sent, oldest first. */
 async function salesSent(): Promise<(number | null)[]> {
@@ -89,7 +39,7 @@ async function refuse(path: string, times: number): Promise<void> {
 describe('customers', () => {
   it('keeps a customer added while the cloud is stopped, and says it is not synced', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedIn(context, 'customer-offline');
+      const { page, dashboard } = await signedIn(app, context, 'customer-offline');
       await app.routeCloud(context, 'stopped');
 
       await dashboard.action('Customers').click();
@@ -106,9 +56,9 @@ describe('customers', () => {
 describe('sales history', () => {
   it('lists the sales of the day in every range, each opening its own receipt', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedIn(context, 'sales-history');
-      await openShift(page, dashboard);
-      const receipts = [await sell(page, dashboard), await sell(page, dashboard)];
+      const { page, dashboard } = await signedIn(app, context, 'sales-history');
+      await openShift({ page, dashboard });
+      const receipts = [await sell({ page, dashboard }), await sell({ page, dashboard })];
 
       await dashboard.action('Sales History').click();
       const history = new SalesHistoryScreen(page);
@@ -137,16 +87,16 @@ describe('sales history', () => {
 describe('sync status', () => {
   it('previews and pushes what was recorded while the cloud was stopped', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedIn(context, 'sync-push');
-      let sync = await openSyncStatus(page, dashboard);
+      const { page, dashboard } = await signedIn(app, context, 'sync-push');
+      let sync = await openSyncStatus({ page, dashboard });
       await sync.push.click();
       await page.getByText('Nothing to push.').waitFor();
       await page.getByRole('button', { name: 'Back' }).click();
       await dashboard.title.waitFor();
 
-      await openShift(page, dashboard);
+      await openShift({ page, dashboard });
       await app.routeCloud(context, 'stopped');
-      for (let sale = 0; sale < 3; sale += 1) await sell(page, dashboard);
+      for (let sale = 0; sale < 3; sale += 1) await sell({ page, dashboard });
       await dashboard.action('Customers').click();
       const customers = new CustomersScreen(page);
       await customers.title.waitFor();
@@ -155,7 +105,7 @@ describe('sync status', () => {
       await dashboard.title.waitFor();
       await app.routeCloud(context, 'running');
 
-      sync = await openSyncStatus(page, dashboard);
+      sync = await openSyncStatus({ page, dashboard });
       await expect.poll(() => sync.pendingCount.innerText()).toBe('4');
       await sync.push.click();
       await sync.preview.getByText('4 changes will be sent:', { exact: true }).waitFor();
@@ -171,14 +121,14 @@ describe('sync status', () => {
 
   it('counts a failed attempt of a sale the cloud refuses, and sends it once the cloud takes it', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedIn(context, 'sync-failed');
-      await openShift(page, dashboard);
+      const { page, dashboard } = await signedIn(app, context, 'sync-failed');
+      await openShift({ page, dashboard });
       // The first refusal meets the sale's live push, which counts no attempt; the app's own
       // delivery keeps trying as well, each refusal an attempt, until the cloud takes the sale.
       await refuse(SALES_PATH, 1000);
-      await sell(page, dashboard);
+      await sell({ page, dashboard });
 
-      const sync = await openSyncStatus(page, dashboard);
+      const sync = await openSyncStatus({ page, dashboard });
       await sync.push.click();
       await sync.confirmPush();
 
@@ -194,12 +144,12 @@ describe('sync status', () => {
 
   it('stops retrying a sale after five failed attempts', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await signedIn(context, 'sync-stopped');
-      await openShift(page, dashboard);
+      const { page, dashboard } = await signedIn(app, context, 'sync-stopped');
+      await openShift({ page, dashboard });
       await refuse(SALES_PATH, 20);
-      await sell(page, dashboard);
+      await sell({ page, dashboard });
 
-      let sync = await openSyncStatus(page, dashboard);
+      let sync = await openSyncStatus({ page, dashboard });
       // Pushes by hand until none is left to try; the browser's own retries may take some turns.
       const nothing = page.getByText('Nothing to push.');
       for (let push = 0; push < 6 && !(await nothing.isVisible()); push += 1) {
@@ -213,7 +163,7 @@ describe('sync status', () => {
       await nothing.waitFor();
 
       await page.getByRole('button', { name: 'Back' }).click();
-      sync = await openSyncStatus(page, dashboard);
+      sync = await openSyncStatus({ page, dashboard });
       await sync.needsAttention.first().waitFor();
       const [entry] = await sync.needsAttention.allInnerTexts();
       expect(entry).toMatch(/Stopped retrying$/);

@@ -1,19 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../cloud/src/test-mode/request-log';
-import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
+import { call } from '../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from './pages/dashboard-page';
-import { LoginScreen } from './pages/login-page';
-import { PaymentScreen } from './pages/payment-page';
-import { PosScreen } from './pages/pos-page';
-import { ReceiptScreen } from './pages/receipt-page';
-import { ShiftDialogs } from './pages/shift-dialogs';
 import { SyncStatusScreen } from './pages/sync-status-page';
 import { useAppUnderTest } from './support/app-under-test';
-import { inContext, launchChromium, newPage } from './support/browser';
+import { inContext, launchChromium } from './support/browser';
+import { atTheCounter, sell } from './support/counter-journey';
 
 const app = useAppUnderTest();
-const PRODUCT = 'Paracetamol 1 g tablets, 10';
 const SALES_PATH = '/api/tenant/pos/sales';
 // What the cloud says it holds: a sale of its own under the number the device used.
 const CLOUD_SALE = {
@@ -31,35 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Signed in with a shift open, on the dashboard. */
-async function atTheCounter(context: BrowserContext, name: string) {
-  await app.routeCloud(context);
-  const page = await newPage(context, name);
-  await page.goto(app.url);
-  await new LoginScreen(page).signIn(EMAILS.cashier, DEMO_PASSWORD);
-  const dashboard = new DashboardScreen(page);
-  await dashboard.action('POS').click();
-  await new ShiftDialogs(page).openShift('5000');
-  await new PosScreen(page).title.waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await dashboard.title.waitFor();
-  return { page, dashboard };
-}
-
-/** Sells one product by cash from the dashboard and goes back to it. */
-async function sell(page: Page, dashboard: DashboardScreen): Promise<void> {
-  await dashboard.action('POS').click();
-  const pos = new PosScreen(page);
-  await (await pos.find('para', PRODUCT)).click();
-  await pos.added(PRODUCT).waitFor();
-  await pos.proceed.click();
-  await new PaymentScreen(page).completeSale();
-  const receipt = new ReceiptScreen(page);
-  await receipt.title.waitFor();
-  await receipt.done.click();
-  await dashboard.title.waitFor();
-}
 
 /** The sale creations the cloud was sent: the sale (its idempotency key) and the status. */
 async function salesSent(): Promise<{ sale: string; status: number | null }[]> {
@@ -98,7 +64,7 @@ async function syncStatus(page: Page, dashboard: DashboardScreen): Promise<SyncS
 async function sellIntoConflict(page: Page, dashboard: DashboardScreen) {
   await conflictNextSales(2);
   const before = (await statuses()).length;
-  await sell(page, dashboard);
+  await sell({ page, dashboard });
   let sync = await syncStatus(page, dashboard);
   // The sync run may already have met the second conflict; otherwise it is pushed by hand.
   if ((await statuses()).length - before < 2) {
@@ -120,7 +86,7 @@ async function sellIntoConflict(page: Page, dashboard: DashboardScreen) {
 describe('sync conflicts', () => {
   it('keeps a sale met by two conflicts as one row, delivers newer sales, and sends it again once', () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await atTheCounter(context, 'conflict-send-again');
+      const { page, dashboard } = await atTheCounter(app, context, 'conflict-send-again');
       const { conflict } = await sellIntoConflict(page, dashboard);
       const [conflicted] = (await salesSent()).map((sent) => sent.sale);
 
@@ -131,7 +97,7 @@ describe('sync conflicts', () => {
       expect(await dashboard.actionDescription('Sync Status')).toContain('1 conflict');
 
       // A newer sale goes through while the conflict waits.
-      await sell(page, dashboard);
+      await sell({ page, dashboard });
       await expect.poll(statuses).toEqual([409, 409, 201]);
 
       const sync = await syncStatus(page, dashboard);
@@ -148,7 +114,7 @@ describe('sync conflicts', () => {
 
   it("drops the device's sale for the cloud's version once asked, sending nothing", () =>
     inContext(browser, async (context) => {
-      const { page, dashboard } = await atTheCounter(context, 'conflict-keep-cloud');
+      const { page, dashboard } = await atTheCounter(app, context, 'conflict-keep-cloud');
       const { sync, conflict } = await sellIntoConflict(page, dashboard);
 
       await sync.keepCloud(conflict);

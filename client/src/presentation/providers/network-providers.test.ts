@@ -124,7 +124,6 @@ describe('NetworkStateNotifier', () => {
   });
 
   it('starts no second sync on the answers of its own run, which may go offline and back', async () => {
-    let notifier!: NetworkStateNotifier;
     const pushes: string[] = [];
     const sync = {
       // A push whose sale got no answer, then a pull the server answers.
@@ -132,11 +131,11 @@ describe('NetworkStateNotifier', () => {
         pushes.push('push');
         notifier.onNetworkStatusChanged(false);
       },
-      pullFromCloud: async () => notifier.onNetworkStatusChanged(true),
+      pullFromCloud: async (): Promise<void> => notifier.onNetworkStatusChanged(true),
       pendingCount: async () => PENDING,
     };
     const storage = memorySessionStorage({ preferences: { is_offline: true } });
-    notifier = new NetworkStateNotifier(
+    const notifier: NetworkStateNotifier = new NetworkStateNotifier(
       { isReachable: async () => true },
       sync,
       storage,
