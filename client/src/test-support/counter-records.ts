@@ -1,5 +1,5 @@
 import { StaffDTO } from '../data/models/api-models';
-import { Product, Stock } from '../data/models/local-models';
+import { Customer, Product, Stock } from '../data/models/local-models';
 import { ProductWithStock } from '../data/repositories/products-repository';
 
 /** A signed-in staff member of tenant-1; a branch unless the test takes it away. */
@@ -13,6 +13,19 @@ export function staffRecord(role = 'cashier', branchId: string | null = 'branch-
     role,
     branchId,
     mustChangePassword: false,
+  });
+}
+
+/** An active customer of tenant-1 with no phone or email, named as the test needs. */
+export function customerRecord(id = 'customer-1', firstName = 'Ada', lastName = 'Obi'): Customer {
+  return new Customer({
+    id,
+    tenantId: 'tenant-1',
+    firstName,
+    lastName,
+    loyaltyPoints: 0,
+    creditLimit: 0,
+    isActive: true,
   });
 }
 

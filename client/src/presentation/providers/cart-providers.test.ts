@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GraphScope } from '../../kit/object-graph';
 import { CartState, type CartItem } from '../../data/models/cart-item';
-import { Customer, Product } from '../../data/models/local-models';
+import { Product } from '../../data/models/local-models';
 import { CartController, cartControllerProvider } from './cart-providers';
-import { catalogueProduct } from '../../test-support/counter-records';
+import { catalogueProduct, customerRecord } from '../../test-support/counter-records';
 
 const product = (id: string, priceSelling: number, requiresPrescription = false) =>
   catalogueProduct(id, { priceSelling, requiresPrescription });
 
-const customer = new Customer({
-  id: 'customer-1',
-  tenantId: 'tenant-1',
-  firstName: 'Ada',
-  lastName: 'Obi',
-  loyaltyPoints: 0,
-  creditLimit: 0,
-  isActive: true,
-});
+const customer = customerRecord();
 
 const hundred = product('a', 100);
 const thirty = product('b', 30);

@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Customer } from '../../data/models/local-models';
+import type { Customer } from '../../data/models/local-models';
 import type { CustomersRepository } from '../../data/repositories/customers-repository';
+import { customerRecord } from '../../test-support/counter-records';
 import { renderScreen } from '../../test-support/render-screen';
 import { customersRepositoryProvider } from '../providers/catalogue-providers';
 import { CustomerSearchField } from './customer-search-field';
 
 afterEach(cleanup);
 
-const ada = new Customer({
-  id: 'c-ada',
-  tenantId: 'tenant-1',
-  firstName: 'Ada',
-  lastName: 'Obi',
-  loyaltyPoints: 0,
-  creditLimit: 0,
-  isActive: true,
-});
+const ada = customerRecord('c-ada');
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;
