@@ -182,6 +182,42 @@ describe('sign-in answers the cloud should not give', () => {
   });
 });
 
+describe('a cancelled sign-in', () => {
+  const cloud = useTestCloud({}, { resetBeforeEach: true });
+  const CANCELLED = new ResultFailure('Request cancelled.');
+
+  it('stops waiting for a server that does not answer and stores nothing', async () => {
+    const cancel = new AbortController();
+    const server = await startLoopbackServer(() => cancel.abort());
+    const storage = memorySessionStorage();
+
+    const result = await repositoryFor(server.url, storage).login('a@b.test', 'pw', cancel.signal);
+
+    expect(result).toEqual(CANCELLED);
+    expect(server.requests).toHaveLength(1);
+    expect(await storedSession(storage)).toEqual(NOTHING_STORED);
+  });
+
+  it('stores nothing when the sign-in answer arrives just after the cancel', async () => {
+    const cancel = new AbortController();
+    const storage = memorySessionStorage();
+    const api = new ApiClient(storage, {
+      settings: loopbackSettings(cloud.url),
+      // Told once the answer is in, before the repository sees it.
+      onNetworkStatusChanged: () => cancel.abort(),
+    });
+
+    const result = await new AuthRepository(api, storage).login(
+      EMAILS.cashier,
+      DEMO_PASSWORD,
+      cancel.signal,
+    );
+
+    expect(result).toEqual(CANCELLED);
+    expect(await storedSession(storage)).toEqual(NOTHING_STORED);
+  });
+});
+
 describe('session restore', () => {
   const REFRESH = '/api/tenant/auth/refresh';
   const renewed: Script = (request, response) =>

@@ -22,12 +22,21 @@ export class AuthRepository {
     private readonly storage: LocalStorageService,
   ) {}
 
-  async login(email: string, password: string): Promise<Result<LoginResponse>> {
+  /** Once `signal` aborts, nothing more is stored, even when the answer has arrived already. */
+  async login(
+    email: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<Result<LoginResponse>> {
     let login: LoginResponse;
     try {
       const response = await this.api.post('/api/tenant/auth/login', {
         data: { email, password },
+        signal,
       });
+      if (signal?.aborted) {
+        throw new RequestError('cancelled', response.options, { cause: signal.reason });
+      }
       login = LoginResponse.fromJson(responseData(response));
     } catch (error) {
       if (error instanceof RequestError) {

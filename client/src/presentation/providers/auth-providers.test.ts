@@ -57,13 +57,26 @@ describe('AuthController', () => {
     expect(steps).toEqual(['persist', 'schedule', 'pull']);
   });
 
-  it('answers the message of a refused sign-in and stays signed out', async () => {
+  it.each([
+    {
+      name: 'a refused sign-in',
+      password: 'wrong-password',
+      signal: undefined,
+      message: 'Invalid email or password',
+    },
+    {
+      name: 'an aborted sign-in',
+      password: DEMO_PASSWORD,
+      signal: AbortSignal.abort(),
+      message: 'Request cancelled.',
+    },
+  ])('answers the message of $name and stays signed out', async ({ password, signal, message }) => {
     const { controller, steps } = controllerFor(cloud.url, memorySessionStorage());
     await settled(controller);
 
-    const failure = await controller.login(EMAILS.cashier, 'wrong-password');
+    const failure = await controller.login(EMAILS.cashier, password, signal);
 
-    expect(failure).toBe('Invalid email or password');
+    expect(failure).toBe(message);
     expect(controller.state).toEqual({ status: 'signedOut' });
     expect(steps).toEqual([]);
   });

@@ -43,9 +43,12 @@ export class AuthController extends StateHolder<AuthState> {
     void this._restore();
   }
 
-  /** Null when signed in, otherwise the message to show; a failure leaves the state as it was. */
-  async login(email: string, password: string): Promise<string | null> {
-    const result = await this.repository.login(email, password);
+  /**
+   * Null when signed in, otherwise the message to show; a failure leaves the state as it was. An
+   * aborted `signal` ends it as a failure, whose message the caller that aborted need not show.
+   */
+  async login(email: string, password: string, signal?: AbortSignal): Promise<string | null> {
+    const result = await this.repository.login(email, password, signal);
     if (result instanceof ResultFailure) return result.message;
     this.state = { status: 'signedIn', staff: result.data.staff };
     await this.startSessionWork();

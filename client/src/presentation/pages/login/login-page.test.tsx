@@ -8,23 +8,31 @@ import { LoginPage } from './login-page';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
+    reject = rej;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
-/** The screen with a controller whose answers the test gives, by default a pending one. */
+/**
+ * The screen with a controller whose answers the test gives, by default a pending one; like a
+ * late answer, they come whether or not the screen aborted the request.
+ */
 function renderPage(answer: () => Promise<string | null> = () => new Promise(() => undefined)) {
-  const login = vi.fn((_email: string, _password: string) => answer());
+  const login = vi.fn((_email: string, _password: string, _signal?: AbortSignal) => answer());
   const controller = { login } as unknown as AuthController;
   renderScreen(<LoginPage />, [authControllerProvider.overrideWithValue(controller)]);
-  return { login };
+  const sent = () => login.mock.calls.map(([email, password]) => [email, password]);
+  const signals = () => login.mock.calls.map(([, , signal]) => signal);
+  return { login, sent, signals };
 }
 
 const emailField = () => screen.getByLabelText('Email') as HTMLInputElement;
@@ -59,7 +67,7 @@ describe('LoginPage', () => {
       ['email ending in the at sign', '  ada@  ', 'secret', [], ['ada@', 'secret']],
       ['password of blanks', 'ada@example.com', '   ', [], ['ada@example.com', '   ']],
     ])('%s', async (_case, email, password, messages, sent) => {
-      const { login } = renderPage();
+      const { sent: sentCredentials } = renderPage();
       await fill(email, password);
       await signIn();
 
@@ -67,7 +75,7 @@ describe('LoginPage', () => {
         (message) => screen.queryByText(message) !== null,
       );
       expect(shown).toEqual(messages);
-      expect(login.mock.calls).toEqual(sent === null ? [] : [sent]);
+      expect(sentCredentials()).toEqual(sent === null ? [] : [sent]);
     });
 
     it('shows nothing while typing and keeps a message until the next submission', async () => {
@@ -144,9 +152,110 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('a slow answer', () => {
+    const NOTICE = 'Still trying to reach the server…';
+    const notice = () => screen.queryByRole('status');
+    const cancelButton = () => screen.getByRole('button', { name: 'Cancel' });
+    const wait = async (ms: number) => {
+      await act(async () => {
+        vi.advanceTimersByTime(ms);
+      });
+    };
+    const cancel = async () => {
+      await act(async () => {
+        fireEvent.click(cancelButton());
+      });
+    };
+
+    async function startSignIn(answer?: () => Promise<string | null>) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const page = renderPage(answer);
+      await fill('ada@example.com', 'secret');
+      await signIn();
+      return page;
+    }
+
+    async function slowSignIn(answer?: () => Promise<string | null>) {
+      const page = await startSignIn(answer);
+      await wait(3_000);
+      return page;
+    }
+
+    it('tells the user and offers Cancel only after 3 s without an answer', async () => {
+      await startSignIn();
+
+      await wait(2_999);
+      expect(notice()).toBeNull();
+      await wait(1);
+      expect(notice()?.textContent).toBe(`${NOTICE}Cancel`);
+      expect(cancelButton().hasAttribute('disabled')).toBe(false);
+      expect(locks()).toEqual(LOCKED);
+    });
+
+    it.each([
+      { name: 'a sign-in', answer: null },
+      { name: 'a refusal', answer: 'Invalid email or password' },
+    ])('hides the notice when $name arrives and shows what it says', async ({ answer }) => {
+      const reply = deferred<string | null>();
+      await slowSignIn(() => reply.promise);
+
+      await act(async () => reply.resolve(answer));
+
+      expect(notice()).toBeNull();
+      expect(banner()?.textContent ?? null).toBe(answer);
+      expect(locks()).toEqual(UNLOCKED);
+    });
+
+    it('aborts the request on Cancel and gives back the form as typed, without a banner', async () => {
+      const { sent, signals } = await slowSignIn();
+
+      await cancel();
+
+      expect(signals().map((signal) => signal?.aborted)).toEqual([true]);
+      expect(notice()).toBeNull();
+      expect(banner()).toBeNull();
+      expect(locks()).toEqual(UNLOCKED);
+      expect([emailField().value, passwordField().value]).toEqual(['ada@example.com', 'secret']);
+
+      await signIn();
+      expect(sent()).toEqual([
+        ['ada@example.com', 'secret'],
+        ['ada@example.com', 'secret'],
+      ]);
+      expect(signals().map((signal) => signal?.aborted)).toEqual([true, false]);
+      await wait(2_999);
+      expect(notice()).toBeNull();
+    });
+
+    type Reply = ReturnType<typeof deferred<string | null>>;
+    it.each<{ name: string; settle: (reply: Reply) => void }>([
+      { name: 'sign-in', settle: (reply) => reply.resolve(null) },
+      { name: 'refusal', settle: (reply) => reply.resolve('Invalid email or password') },
+      { name: 'throw', settle: (reply) => reply.reject(new Error('storage is full')) },
+    ])('ignores a $name that arrives after Cancel', async ({ settle }) => {
+      vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
+      const first = deferred<string | null>();
+      const second = deferred<string | null>();
+      const replies = [first, second];
+      await slowSignIn(() => replies.shift()?.promise ?? Promise.reject(new Error('A third try')));
+      await cancel();
+
+      await signIn();
+      await act(async () => settle(first));
+      expect(locks()).toEqual(LOCKED);
+      expect(banner()).toBeNull();
+
+      await wait(3_000);
+      await cancel();
+      await act(async () => settle(second));
+      expect(locks()).toEqual(UNLOCKED);
+      expect([banner(), notice()]).toEqual([null, null]);
+    });
+  });
+
   describe('keyboard', () => {
     it('moves from Email to Password on Enter and submits on Enter in Password', async () => {
-      const { login } = renderPage();
+      const { login, sent } = renderPage();
       await fill('ada@example.com', 'secret');
 
       await act(async () => {
@@ -158,7 +267,7 @@ describe('LoginPage', () => {
       await act(async () => {
         fireEvent.keyDown(passwordField(), { key: 'Enter' });
       });
-      expect(login.mock.calls).toEqual([['ada@example.com', 'secret']]);
+      expect(sent()).toEqual([['ada@example.com', 'secret']]);
     });
   });
 

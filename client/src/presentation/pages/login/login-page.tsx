@@ -16,6 +16,9 @@ import { appLogger } from '../../../utils/logger';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { ErrorBanner } from '../../widgets/error-banner';
 
+/** How long the sign-in waits quietly before it offers to stop waiting. */
+const SLOW_SIGN_IN_MS = 3_000;
+
 const FOOTNOTE =
   'First sign-in requires an internet connection.\nAvailable for cashiers, pharmacists, and accountants.';
 
@@ -40,44 +43,57 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
+  const [phase, setPhase] = useState<'idle' | 'waiting' | 'slow'>('idle');
+  const submitting = phase !== 'idle';
   const [error, setError] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  // Two clicks in one tick both run before the disabled button is drawn.
-  const inFlight = useRef(false);
-  const mounted = useRef(false);
+  // The attempt whose answer the screen waits for. Cancel and closing clear it, so a late answer
+  // is dropped; a ref, as two clicks in one tick both run before the lock is drawn.
+  const attempt = useRef<AbortController | null>(null);
+  useEffect(
+    () => () => {
+      attempt.current = null;
+    },
+    [],
+  );
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (phase !== 'waiting') return;
+    const timer = setTimeout(() => setPhase('slow'), SLOW_SIGN_IN_MS);
+    return () => clearTimeout(timer);
+  }, [phase]);
 
   const submit = async () => {
-    if (inFlight.current) return;
+    if (attempt.current !== null) return;
     const emailMessage = emailProblem(email);
     const passwordMessage = passwordProblem(password);
     setEmailError(emailMessage);
     setPasswordError(passwordMessage);
     if (emailMessage !== null || passwordMessage !== null) return;
 
-    inFlight.current = true;
+    const current = new AbortController();
+    attempt.current = current;
     setError(null);
-    setSubmitting(true);
+    setPhase('waiting');
     let refusal: string | null = null;
     try {
-      refusal = await auth.login(email.trim(), password);
+      refusal = await auth.login(email.trim(), password, current.signal);
     } catch (thrown: unknown) {
       // Refusals arrive as messages; a throw is a local fault, and the form must not stay locked.
       appLogger.error('Sign-in did not complete', thrown);
-    } finally {
-      inFlight.current = false;
     }
-    if (!mounted.current) return;
-    setSubmitting(false);
+    if (attempt.current !== current) return;
+    attempt.current = null;
+    setPhase('idle');
     setError(refusal);
+  };
+
+  // The user chose to stop: no banner, and the form keeps what was typed.
+  const cancel = () => {
+    attempt.current?.abort();
+    attempt.current = null;
+    setPhase('idle');
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -167,6 +183,17 @@ export function LoginPage() {
           >
             {submitting ? <CircularProgress size={20} sx={{ color: 'common.white' }} /> : 'Sign In'}
           </Button>
+          {phase === 'slow' && (
+            <Stack
+              role="status"
+              direction="row"
+              spacing={1}
+              sx={{ alignItems: 'center', justifyContent: 'space-between' }}
+            >
+              <Typography variant="bodyMedium">Still trying to reach the server…</Typography>
+              <Button onClick={cancel}>Cancel</Button>
+            </Stack>
+          )}
           <Typography
             variant="labelSmall"
             component="p"
