@@ -307,20 +307,24 @@ describe('isReachable', () => {
     { name: 'a 500 answer', status: 500, reachable: true },
     { name: 'a refused connection', status: null, reachable: false },
     { name: 'no answer within the timeout', status: 'hang', reachable: false },
-  ] as const)('is $reachable for $name', async ({ status, reachable }) => {
-    const url =
-      status === null
-        ? await refusedPortUrl()
-        : (
-            await startLoopbackServer((_request, response) => {
-              if (status !== 'hang') answerJson(response, status, {});
-            })
-          ).url;
-    const storage = memorySessionStorage({ preferences: { is_offline: !reachable } });
-    const { client, reports } = clientFor(url, storage, 200);
+  ] as const)(
+    'is $reachable for $name, and turns the offline flag to match',
+    async ({ status, reachable }) => {
+      const url =
+        status === null
+          ? await refusedPortUrl()
+          : (
+              await startLoopbackServer((_request, response) => {
+                if (status !== 'hang') answerJson(response, status, {});
+              })
+            ).url;
+      // The flag says the opposite first: the probe is what corrects it.
+      const storage = memorySessionStorage({ preferences: { is_offline: reachable } });
+      const { client, reports } = clientFor(url, storage, 200);
 
-    expect(await client.isReachable()).toBe(reachable);
-    expect(storage.isOfflineMode()).toBe(!reachable);
-    expect(reports).toEqual([]);
-  });
+      expect(await client.isReachable()).toBe(reachable);
+      expect(client.isKnownOffline).toBe(!reachable);
+      expect(reports).toEqual([]);
+    },
+  );
 });

@@ -70,9 +70,16 @@ export class ApiClient {
     options: {
       readonly queryParameters?: Readonly<Record<string, QueryValue | null | undefined>>;
       readonly signal?: AbortSignal;
+      /**
+       * Someone at the counter waits for the answer and the device's copy can stand in: the
+       * shorter wait of the settings applies.
+       */
+      readonly interactive?: boolean;
     } = {},
   ): Promise<HttpResponse> {
-    return this._client.send({ method: 'GET', path, headers: {}, ...options });
+    const { interactive, ...request } = options;
+    const timeoutMs = interactive ? this.settings.interactiveTimeoutMs : undefined;
+    return this._client.send({ method: 'GET', path, headers: {}, ...request, timeoutMs });
   }
 
   post(
@@ -95,8 +102,20 @@ export class ApiClient {
     return this.refreshInFlight;
   }
 
-  /** Whether the server answers at all, whatever its status. */
+  /**
+   * Whether the last exchange found no server. Reads then answer from the device without asking;
+   * a probe or the next send tells when the server is back.
+   */
+  get isKnownOffline(): boolean {
+    return this.storage.isOfflineMode();
+  }
+
+  /**
+   * Whether the server answers at all, whatever its status. Reads trust the offline flag, so the
+   * answer sets it as any exchange's would; telling the network state is the caller's part.
+   */
   async isReachable(): Promise<boolean> {
+    let reachable: boolean;
     try {
       await this._refreshClient.send({
         method: 'GET',
@@ -104,11 +123,13 @@ export class ApiClient {
         headers: {},
         acceptAnyStatus: true,
       });
-      return true;
+      reachable = true;
     } catch (error) {
-      if (error instanceof RequestError) return false;
-      throw error;
+      if (!(error instanceof RequestError)) throw error;
+      reachable = false;
     }
+    if (this.storage.isOfflineMode() === reachable) await this.storage.setOfflineMode(!reachable);
+    return reachable;
   }
 
   /** Plain: no session headers, no renewal, no offline reports. */

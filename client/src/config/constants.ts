@@ -6,6 +6,11 @@ export const ApiConstants = {
     return import.meta.env.KESTROVA_API_BASE_URL;
   },
   receiveTimeoutMs: 15_000,
+  /**
+   * The wait of a read the cashier is looking at (a search, the current shift): past it the
+   * device's copy answers, and a network that takes longer is of no use at the counter anyway.
+   */
+  interactiveTimeoutMs: 4_000,
 };
 
 /** Where the app finds the local print bridge for network printers; fixed when it is built. */

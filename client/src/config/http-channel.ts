@@ -13,6 +13,8 @@ export interface ChannelSettings {
    * does not show when the connection is made, so the wait for the answer's headers includes it.
    */
   readonly receiveTimeoutMs: number;
+  /** The same wait for a request someone is waiting on at the counter; receiveTimeoutMs if unset. */
+  readonly interactiveTimeoutMs?: number;
 }
 
 /** The three points at which a channel hands a request, its answer or its failure to its owner. */
@@ -50,7 +52,10 @@ export class HttpChannel {
     const body = options.data === undefined ? undefined : JSON.stringify(options.data);
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const deadline = new Deadline(this.settings.receiveTimeoutMs, options.signal);
+    const deadline = new Deadline(
+      options.timeoutMs ?? this.settings.receiveTimeoutMs,
+      options.signal,
+    );
     try {
       deadline.arm();
       const answer = await fetch(this.urlOf(options), {

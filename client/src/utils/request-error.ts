@@ -22,6 +22,8 @@ export interface RequestOptions {
   readonly data?: unknown;
   readonly headers: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
+  /** The channel's wait for each piece of the answer, unless the request needs another. */
+  readonly timeoutMs?: number;
   /** Every status counts as an answer (the reachability probe). */
   readonly acceptAnyStatus?: boolean;
   /** The repeat of a request after a token refresh; it never starts another one. */

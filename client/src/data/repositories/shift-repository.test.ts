@@ -149,6 +149,7 @@ describe('shifts against the cloud', () => {
 });
 
 describe('shift answers the cloud should not give', () => {
+  const NO_INTERNET = 'No internet connection. Please check your network and try again.';
   const SERVER_DOWN =
     "Can't reach the Kestrova server right now. Please try again shortly, or contact support if this continues.";
   const SERVER_SHIFT = { ...CACHED_SHIFT_JSON, id: 'shift-2', opening_float: '5000.00' };
@@ -213,6 +214,32 @@ describe('shift answers the cloud should not give', () => {
 
     expect(await act(repository)).toEqual(new ResultFailure(message));
     expect(cachedJson(storage)).toEqual(CACHED_SHIFT.toJson());
+  });
+
+  it('asks nothing while the server is known to be out of reach, and keeps the cached copy', async () => {
+    const storage = memorySessionStorage({
+      preferences: { current_shift: CACHED_SHIFT_TEXT, is_offline: true },
+    });
+    const server = await startLoopbackServer(answering(200, { data: null }));
+
+    const result = await repositoryFor(server.url, storage).getOpenShift();
+
+    expect(result).toBeInstanceOf(ResultFailure);
+    expect(server.requests).toEqual([]);
+    expect(cachedJson(storage)).toEqual(CACHED_SHIFT.toJson());
+  });
+
+  it('gives up on a server that never answers after the short wait of a read at the counter', async () => {
+    const storage = cachedStorage();
+    const server = await startLoopbackServer(() => undefined);
+    const client = new ApiClient(storage, {
+      settings: { ...loopbackSettings(server.url, 10_000), interactiveTimeoutMs: 200 },
+    });
+
+    const result = await new ShiftRepository(client, storage).getOpenShift();
+
+    expect(result).toEqual(new ResultFailure(NO_INTERNET));
+    expect(client.isKnownOffline).toBe(true);
   });
 
   it.each<{

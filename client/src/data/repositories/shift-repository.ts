@@ -8,6 +8,7 @@ import type { LocalStorageService } from '../services/local-storage-service';
 const CURRENT_PATH = '/api/tenant/pos/session/current';
 const OPEN_PATH = '/api/tenant/pos/session/open';
 const CLOSE_PATH = '/api/tenant/pos/session/close';
+const OFFLINE = 'Offline: the shift is shown as last known on this device';
 
 /**
  * The counter's cash shift on the server, with the cached copy kept in step so that start-up and
@@ -20,10 +21,15 @@ export class ShiftRepository {
     private readonly storage: LocalStorageService,
   ) {}
 
+  /**
+   * The server's word on the open shift, which also refreshes the cached copy. While the server
+   * is known to be out of reach it is not asked: the cached copy stays in force.
+   */
   async getOpenShift(): Promise<Result<Shift | null>> {
+    if (this.api.isKnownOffline) return new ResultFailure(OFFLINE);
     let response: HttpResponse;
     try {
-      response = await this.api.get(CURRENT_PATH);
+      response = await this.api.get(CURRENT_PATH, { interactive: true });
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       // The server's way of saying that no shift is open.
