@@ -5,7 +5,13 @@ import { GraphScopeProvider } from '../kit/graph-hooks';
 import { Navigator, useNavigator, type NavigatorHandle } from '../kit/navigator';
 import { GraphScope, type Override } from '../kit/object-graph';
 import { DeliveryLoop } from '../data/services/delivery-loop';
+import { createScriptedConnectivity } from '#platform/connectivity';
 import { deliveryLoopProvider } from '../presentation/providers/delivery-providers';
+import {
+  NetworkStateNotifier,
+  networkStateProvider,
+} from '../presentation/providers/network-providers';
+import { memorySessionStorage } from './memory-session';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
 import { OverlayHost } from '../presentation/widgets/overlays';
 
@@ -19,6 +25,23 @@ const quietDelivery = () =>
     }),
   );
 
+// Screens show the connection and the unsent count; a test sees the cloud reached and all sent
+// unless it gives a network state of its own.
+const quietNetwork = () =>
+  networkStateProvider.overrideWithValue(
+    new NetworkStateNotifier(
+      { isReachable: async () => true },
+      {
+        pushToCloud: async () => null,
+        pullFromCloud: async () => null,
+        pendingCount: async () => 0,
+        pendingSaleCount: async () => 0,
+      },
+      memorySessionStorage(),
+      createScriptedConnectivity(['wifi']),
+    ),
+  );
+
 /**
  * Renders a screen as the app hosts it: the light theme, an object graph with the given overrides
  * (or a scope the test built), the overlay host and a navigator. `show` swaps what is on screen
@@ -27,7 +50,9 @@ const quietDelivery = () =>
  */
 export function renderScreen(ui: ReactElement, overrides: readonly Override[] | GraphScope = []) {
   const scope =
-    overrides instanceof GraphScope ? overrides : new GraphScope([quietDelivery(), ...overrides]);
+    overrides instanceof GraphScope
+      ? overrides
+      : new GraphScope([quietDelivery(), quietNetwork(), ...overrides]);
   let started: NavigatorHandle | undefined;
   function NavigatorProbe() {
     const handle = useNavigator();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { StaffDTO } from '../../../data/models/api-models';
-import type { CartState } from '../../../data/models/cart-item';
-import { Customer, Product, Sale, SaleItem, SalePayment } from '../../../data/models/local-models';
-import { DateTime } from '../../../utils/date-time';
-import { generateSaleNumber } from '../../../utils/sale-number';
-import { CartController } from '../../providers/cart-providers';
+import { StaffDTO } from './api-models';
+import type { CartState } from './cart-item';
+import { Customer, Product, Sale, SaleItem, SalePayment } from './local-models';
+import { DateTime } from '../../utils/date-time';
+import { generateSaleNumber } from '../../utils/sale-number';
+import { CartController } from '../../presentation/providers/cart-providers';
 import { paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
-import { catalogueProduct } from '../../../test-support/counter-records';
+import { catalogueProduct } from '../../test-support/counter-records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const now = DateTime.local(2026, 12, 19, 10, 15, 30, 250);

@@ -1,10 +1,16 @@
-import type { StaffDTO } from '../../../data/models/api-models';
-import type { CartState } from '../../../data/models/cart-item';
-import { Sale, SaleItem, SalePayment } from '../../../data/models/local-models';
-import type { SaleRecords } from '../../../data/repositories/sales-repository';
-import type { DateTime } from '../../../utils/date-time';
-import { generateSaleNumber } from '../../../utils/sale-number';
-import { parseAmount } from '../../../utils/currency';
+import type { DateTime } from '../../utils/date-time';
+import { generateSaleNumber } from '../../utils/sale-number';
+import { parseAmount } from '../../utils/currency';
+import type { StaffDTO } from './api-models';
+import type { CartState } from './cart-item';
+import { Sale, SaleItem, SalePayment } from './local-models';
+
+/** The records one completed sale writes: the sale, its lines in cart order, its payments. */
+export interface SaleRecords {
+  readonly sale: Sale;
+  readonly items: readonly SaleItem[];
+  readonly payments: readonly SalePayment[];
+}
 
 export type PaymentStatus = 'paid' | 'partial' | 'credit';
 

@@ -6,6 +6,7 @@ import {
   useTestCloud,
 } from '../../../../cloud/src/test-support/cloud-harness';
 import { ApiClient } from '../../config/api-client';
+import type { ServerResponse } from 'node:http';
 import type { SqlConnection } from '../../platform/sqlite';
 import { openSqlConnection } from '../../platform/sqlite';
 import {
@@ -33,14 +34,46 @@ import {
 const TENANT = 'T1';
 const BRANCH = 'B1';
 
-function clientFor(url: string): ApiClient {
-  return new ApiClient(memorySessionStorage(), { settings: loopbackSettings(url) });
+/**
+ * A short interactive wait, so a server that never answers is given up on within the test, yet
+ * long enough for a loaded machine's first loopback exchange.
+ */
+const INTERACTIVE_WAIT_MS = 1_000;
+
+function clientFor(url: string, storage = memorySessionStorage()): ApiClient {
+  return new ApiClient(storage, {
+    settings: { ...loopbackSettings(url), interactiveTimeoutMs: INTERACTIVE_WAIT_MS },
+  });
 }
 
 const answeringRows =
   (rows: unknown[]): Script =>
   (_request, response) =>
     answerJson(response, 200, { data: { data: rows } });
+
+const json =
+  (body: unknown, status = 200): Script =>
+  (_request, response) =>
+    answerJson(response, status, body);
+const afterGoodRow = (bad: unknown) => ({ data: { data: [row('P1', 'Amoxil 250'), bad] } });
+
+/** A server that holds every request until the test releases it, then answers with the rows. */
+async function heldServer(rows: unknown[]) {
+  const held: ServerResponse[] = [];
+  let released = false;
+  const answer = (response: ServerResponse) => answerJson(response, 200, { data: { data: rows } });
+  const server = await startLoopbackServer((_request, response) => {
+    if (released) answer(response);
+    else held.push(response);
+  });
+  return {
+    ...server,
+    release() {
+      released = true;
+      for (const response of held.splice(0)) answer(response);
+    },
+  };
+}
 
 function row(id: string, name: string, extra: Record<string, unknown> = {}) {
   return { id, name, barcode: null, selling_price: '100.00', qty_on_hand: 5, ...extra };
@@ -69,6 +102,16 @@ async function cache(db: SqlConnection, products: Product[], stocks: Stock[] = [
   await new StockDao(db).insertOrReplaceAll(stocks);
 }
 
+/** Caches what an earlier search of the server answered with these rows. */
+async function cacheRows(db: SqlConnection, rows: unknown[]) {
+  const pairs = rows.map((served) => productWithStockFromSearchRow(served, BRANCH, TENANT));
+  await cache(
+    db,
+    pairs.map((pair) => pair.product),
+    pairs.flatMap((pair) => pair.stock ?? []),
+  );
+}
+
 async function tables(db: SqlConnection) {
   return {
     products: await db.query('products', { orderBy: 'id' }),
@@ -81,7 +124,8 @@ async function openDatabase() {
   return { database, db: await database.database };
 }
 
-const names = (found: readonly ProductWithStock[]) => found.map((pair) => pair.product.name);
+const names = (found: readonly ProductWithStock[] | null) =>
+  found?.map((pair) => pair.product.name) ?? null;
 
 describe('product search', () => {
   it.each([
@@ -94,13 +138,124 @@ describe('product search', () => {
       await cache(db, [cachedProduct('P2', 'Vitamin   C'), cachedProduct('P1', 'Amoxil')]);
       const server = await startLoopbackServer(answeringRows([]));
 
-      await new ProductsRepository(database, clientFor(server.url)).search(query, BRANCH, TENANT);
-      const cached = await new ProductsRepository(database).search(query, BRANCH, TENANT);
+      const { rows, update } = await new ProductsRepository(database, clientFor(server.url)).search(
+        query,
+        BRANCH,
+        TENANT,
+      );
+      await update;
 
       expect(server.requests.map((request) => request.url)).toEqual([
         '/api/tenant/products/search?branchId=B1&limit=50',
       ]);
-      expect(names(cached)).toEqual(offline);
+      expect(names(rows)).toEqual(offline);
+    },
+  );
+
+  it("answers the device's rows without waiting for the server, then the server's, and keeps them", async () => {
+    const { database, db } = await openDatabase();
+    await cacheRows(db, [row('P1', 'Amoxil')]);
+    const server = await heldServer([
+      row('P1', 'Amoxil', { qty_on_hand: 2 }),
+      row('P2', 'Amoxil Forte'),
+    ]);
+
+    const answer = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+    expect(names(answer.rows)).toEqual(['Amoxil']);
+    expect(answer.rows[0]?.quantityAvailable).toBe(5);
+
+    server.release();
+    const update = await answer.update;
+    expect(names(update)).toEqual(['Amoxil', 'Amoxil Forte']);
+    expect(update?.[0]?.quantityAvailable).toBe(2);
+    const cached = await new ProductsRepository(database).search('amox', BRANCH, TENANT);
+    expect(cached.rows).toEqual(update);
+  });
+
+  it.each([
+    { name: 'the same rows', served: [row('P1', 'Amoxil')], update: null },
+    {
+      name: 'another quantity',
+      served: [row('P1', 'Amoxil', { qty_on_hand: 4 })],
+      update: ['Amoxil'],
+    },
+    {
+      name: 'another price',
+      served: [row('P1', 'Amoxil', { selling_price: '120.00' })],
+      update: ['Amoxil'],
+    },
+    { name: 'no rows', served: [], update: [] },
+  ])('settles the update with $update when the server answers $name', async (table) => {
+    const { database, db } = await openDatabase();
+    await cacheRows(db, [row('P1', 'Amoxil')]);
+    const server = await startLoopbackServer(answeringRows(table.served));
+
+    const answer = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+
+    expect(names(await answer.update)).toEqual(table.update);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('waits for the server on a device without any product yet', async () => {
+    const { database } = await openDatabase();
+    const server = await heldServer([row('P1', 'Amoxil')]);
+    let answered = false;
+
+    const pending = new ProductsRepository(database, clientFor(server.url))
+      .search('amox', BRANCH, TENANT)
+      .finally(() => (answered = true));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(answered).toBe(false);
+    server.release();
+    const answer = await pending;
+
+    expect(names(answer.rows)).toEqual(['Amoxil']);
+    expect(await answer.update).toBeNull();
+  });
+
+  it('answers the empty cache on a first sign-in when the server does not answer in time', async () => {
+    const { database } = await openDatabase();
+    const server = await startLoopbackServer(() => undefined);
+
+    const answer = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+
+    expect(answer.rows).toEqual([]);
+    expect(await answer.update).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { catalogue: 'an empty catalogue', cached: [], rows: [] },
+    { catalogue: 'a cached product', cached: [row('P1', 'Amoxil')], rows: ['Amoxil'] },
+  ])(
+    'asks no server when the client is known to be offline, with $catalogue',
+    async ({ cached, rows }) => {
+      const { database, db } = await openDatabase();
+      await cacheRows(db, cached);
+      const server = await startLoopbackServer(answeringRows([row('P2', 'Amoxil Forte')]));
+      const offline = memorySessionStorage({ preferences: { is_offline: true } });
+
+      const answer = await new ProductsRepository(database, clientFor(server.url, offline)).search(
+        'amox',
+        BRANCH,
+        TENANT,
+      );
+
+      expect(names(answer.rows)).toEqual(rows);
+      expect(await answer.update).toBeNull();
+      expect(server.requests).toEqual([]);
     },
   );
 
@@ -126,33 +281,16 @@ describe('product search', () => {
 
     for (const query of ['amoxi', '615100']) {
       const found = await offline.search(query, BRANCH, TENANT);
-      expect(found).toEqual(live);
-      expect(found[0]?.quantityAvailable).toBe(7);
+      expect(found.rows).toEqual(live.rows);
+      expect(found.rows[0]?.quantityAvailable).toBe(7);
+      expect(await found.update).toBeNull();
     }
   });
 
-  it('answers an empty server list without looking in the cache', async () => {
-    const { database, db } = await openDatabase();
-    await cache(db, [cachedProduct('P1', 'Amoxil')]);
-    const server = await startLoopbackServer(answeringRows([]));
-
-    const found = await new ProductsRepository(database, clientFor(server.url)).search(
-      'amox',
-      BRANCH,
-      TENANT,
-    );
-
-    expect(found).toEqual([]);
-  });
-
-  const afterGoodRow = (bad: unknown) => ({ data: { data: [row('P1', 'Amoxil 250'), bad] } });
-  const json =
-    (body: unknown): Script =>
-    (_request, response) =>
-      answerJson(response, 200, body);
-
   it.each([
     ...SPOILED_ANSWERS,
+    { name: 'a 503', answer: json({}, 503) },
+    { name: 'no answer within the interactive wait', answer: () => undefined },
     { name: 'rows not under "data.data"', answer: json({ data: [row('P1', 'Amoxil 250')] }) },
     { name: 'a row without an id', answer: json(afterGoodRow({ name: 'Zinc' })) },
     { name: 'an id that is a number', answer: json(afterGoodRow(row('P3', 'Zinc', { id: 42 }))) },
@@ -165,7 +303,7 @@ describe('product search', () => {
       name: 'a quantity that is not a number',
       answer: json(afterGoodRow(row('P3', 'Zinc', { qty_on_hand: 'x' }))),
     },
-  ])('answers from the cache on $name and leaves it as it was', async ({ answer }) => {
+  ])('keeps the device rows and leaves the cache as it was on $name', async ({ answer }) => {
     const { database, db } = await openDatabase();
     await cache(db, [cachedProduct('P1', 'Amoxil'), cachedProduct('P2', 'Zinc')]);
     const before = await tables(db);
@@ -178,8 +316,9 @@ describe('product search', () => {
       TENANT,
     );
 
+    expect(names(found.rows)).toEqual(['Amoxil']);
+    expect(await found.update).toBeNull();
     expect(server.requests).toHaveLength(1);
-    expect(names(found)).toEqual(['Amoxil']);
     expect(await tables(db)).toEqual(before);
   });
 
@@ -204,7 +343,12 @@ describe('product search', () => {
       answeringRows([row('P1', 'Amoxil', { qty_on_hand: 3 })]),
     );
 
-    await new ProductsRepository(database, clientFor(server.url)).search('amox', BRANCH, TENANT);
+    const { update } = await new ProductsRepository(database, clientFor(server.url)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+    await update;
 
     const { products, stock } = await tables(db);
     expect(products.map(Product.fromMap)).toEqual([
@@ -238,11 +382,60 @@ describe('product search', () => {
       ],
     );
 
-    const [found, ...rest] = await new ProductsRepository(database).search('amox', BRANCH, TENANT);
+    const { rows } = await new ProductsRepository(database).search('amox', BRANCH, TENANT);
+    const [found, ...rest] = rows;
 
     expect(rest).toEqual([]);
     expect(found).toEqual(new ProductWithStock(product, null));
     expect(found?.quantityAvailable).toBe(0);
+  });
+});
+
+describe('pull from the cloud', () => {
+  it("keeps the branch's products and counts them, waiting longer than a search would", async () => {
+    const { database } = await openDatabase();
+    const server = await startLoopbackServer((_request, response) => {
+      setTimeout(
+        () =>
+          answerJson(response, 200, {
+            data: { data: [row('P1', 'Amoxil'), row('P2', 'Zinc')] },
+          }),
+        INTERACTIVE_WAIT_MS * 2,
+      );
+    });
+
+    const count = await new ProductsRepository(database, clientFor(server.url)).pullFromCloud(
+      BRANCH,
+      TENANT,
+      500,
+    );
+
+    expect(count).toBe(2);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/tenant/products/search?branchId=B1&limit=500',
+    ]);
+    const cached = await new ProductsRepository(database).search('', BRANCH, TENANT);
+    expect(names(cached.rows)).toEqual(['Amoxil', 'Zinc']);
+  });
+
+  it.each([
+    { name: 'without a client', client: async () => undefined },
+    { name: 'when the server is down', client: async () => clientFor(await refusedPortUrl()) },
+    {
+      name: 'on an answer it cannot read',
+      client: async () => clientFor((await startLoopbackServer(json({ rows: [] }))).url),
+    },
+  ])('answers null $name', async ({ client }) => {
+    const { database } = await openDatabase();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const count = await new ProductsRepository(database, await client()).pullFromCloud(
+      BRANCH,
+      TENANT,
+      500,
+    );
+
+    expect(count).toBeNull();
   });
 });
 
@@ -336,11 +529,15 @@ describe('product search against the cloud', () => {
     const { database } = await openDatabase();
     const expected = await searchProducts(session, 'paracetamol');
 
-    const live = await new ProductsRepository(
+    const { rows: live } = await new ProductsRepository(
       database,
       new ApiClient(storage, { settings: loopbackSettings(cloud.url) }),
     ).search('  paracetamol ', branchId, tenantId);
-    const cached = await new ProductsRepository(database).search('paracetamol', branchId, tenantId);
+    const { rows: cached } = await new ProductsRepository(database).search(
+      'paracetamol',
+      branchId,
+      tenantId,
+    );
 
     expect(expected.length).toBeGreaterThan(1);
     expect(

@@ -31,7 +31,22 @@ export class ProductWithStock {
   }
 }
 
-/** Finds products with their branch stock: from the server, and from the local cache when offline. */
+/**
+ * What a search shows at once, and the server's later word on it. `update` settles with the
+ * server's rows when they differ from `rows`, and with null when they do not, when the server was
+ * not asked (known offline, or it already answered `rows`) or when it could not be reached or read.
+ */
+export interface ProductSearchAnswer {
+  readonly rows: readonly ProductWithStock[];
+  readonly update: Promise<readonly ProductWithStock[] | null>;
+}
+
+const NO_UPDATE: Promise<null> = Promise.resolve(null);
+
+/**
+ * Finds products with their branch stock: from the device first, with the server asked behind it
+ * and what it answers kept in the device's catalogue.
+ */
 export class ProductsRepository {
   constructor(
     private readonly database: LocalDatabase,
@@ -39,20 +54,44 @@ export class ProductsRepository {
   ) {}
 
   /**
-   * The server's answer when it can be reached and read (an empty one included), otherwise the
-   * cache's.
+   * The device's rows at once, then the server's when they differ. On a device without any
+   * product yet (the first sign-in) the server is waited for instead.
    */
   async search(
     query: string,
     branchId: string,
     tenantId: string,
     limit = 50,
-  ): Promise<ProductWithStock[]> {
-    if (this.client) {
-      const found = await this._liveSearch(this.client, query, branchId, limit, tenantId);
-      if (found) return found;
+  ): Promise<ProductSearchAnswer> {
+    const connection = await this.database.database;
+    const client = this.client && !this.client.isKnownOffline ? this.client : undefined;
+    if (client && !(await new ProductsDao(connection).hasAny())) {
+      const served = await this._liveSearch(client, query, branchId, limit, tenantId, {
+        interactive: true,
+      });
+      return {
+        rows: served ?? (await this._localSearch(query, branchId, limit)),
+        update: NO_UPDATE,
+      };
     }
-    return this._localSearch(query, branchId, limit);
+    const rows = await this._localSearch(query, branchId, limit);
+    if (!client) return { rows, update: NO_UPDATE };
+    const update = this._liveSearch(client, query, branchId, limit, tenantId, {
+      interactive: true,
+    }).then((served) => (served && !sameRows(served, rows) ? served : null));
+    return { rows, update };
+  }
+
+  /**
+   * Brings up to `limit` products of the branch from the server into the device's catalogue;
+   * answers how many came, or null when the server could not be reached or read.
+   */
+  async pullFromCloud(branchId: string, tenantId: string, limit: number): Promise<number | null> {
+    if (!this.client) return null;
+    const served = await this._liveSearch(this.client, '', branchId, limit, tenantId, {
+      interactive: false,
+    });
+    return served === null ? null : served.length;
   }
 
   /** Null when the request failed in transport or its answer could not be read. */
@@ -62,12 +101,14 @@ export class ProductsRepository {
     branchId: string,
     limit: number,
     tenantId: string,
+    { interactive }: { readonly interactive: boolean },
   ): Promise<ProductWithStock[] | null> {
     const q = query.trim();
     let response: HttpResponse;
     try {
       response = await client.get(SEARCH_PATH, {
         queryParameters: { q: q === '' ? null : q, branchId, limit },
+        interactive,
       });
     } catch (error) {
       if (error instanceof RequestError) return null;
@@ -107,6 +148,26 @@ export class ProductsRepository {
     );
     return products.map((product) => new ProductWithStock(product, stocks.get(product.id) ?? null));
   }
+}
+
+/** Whether the two lists show the cashier the same rows: what the server's row carries. */
+function sameRows(a: readonly ProductWithStock[], b: readonly ProductWithStock[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((found, index) => {
+      const other = b[index];
+      if (!other) return false;
+      const [p, q] = [found.product, other.product];
+      return (
+        p.id === q.id &&
+        p.name === q.name &&
+        p.barcode === q.barcode &&
+        p.priceSelling === q.priceSelling &&
+        p.requiresPrescription === q.requiresPrescription &&
+        found.quantityAvailable === other.quantityAvailable
+      );
+    })
+  );
 }
 
 /** One row of the server's product search, as the branch's catalogue entry and stock. */

@@ -5,6 +5,7 @@ import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
 import { SalePaymentsDao } from '../database/daos/sale-payments-dao';
 import { SaleItemsDao } from '../database/daos/sale-items-dao';
+import { ReceiptsDao } from '../database/daos/receipts-dao';
 import { SalesDao } from '../database/daos/sales-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
@@ -16,18 +17,12 @@ import { whileHoldingPushLock } from '../services/push-lock';
 import { markSaleSent, postSale } from '../services/sale-upload';
 import { Sale, SaleItem, SalePayment, SyncOutboxEntry, type Receipt } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
+import type { SaleRecords } from '../models/sale-from-cart';
 import { writeReceipt, type ReceiptNames } from './receipt-writer';
 
 const SYNC_FAILED = 'Could not sync sale to cloud';
 // Eight hex digits of the id clash at all only on a busy device; a few fresh draws end it.
 const SALE_NUMBER_ATTEMPTS = 5;
-
-/** The records one completed sale writes: the sale, its lines in cart order, its payments. */
-export interface SaleRecords {
-  readonly sale: Sale;
-  readonly items: readonly SaleItem[];
-  readonly payments: readonly SalePayment[];
-}
 
 /** A sale as stored, with the receipt stored with it. */
 export interface StoredSale extends SaleRecords {
@@ -90,6 +85,17 @@ export class SalesRepository {
       );
       return { ...stored, receipt };
     });
+  }
+
+  /** The sale as stored with its lines, payments and receipt, or null when it is not here. */
+  async storedSale(saleId: string): Promise<StoredSale | null> {
+    const connection = await this.database.database;
+    const sale = await new SalesDao(connection).getById(saleId);
+    const receipt = sale && (await new ReceiptsDao(connection).getBySaleId(saleId));
+    if (!sale || !receipt) return null;
+    const items = await new SaleItemsDao(connection).getBySaleId(saleId);
+    const payments = await new SalePaymentsDao(connection).getBySaleId(saleId);
+    return { sale, items, payments, receipt };
   }
 
   /**

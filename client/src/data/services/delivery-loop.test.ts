@@ -230,6 +230,29 @@ describe('DeliveryLoop', () => {
     expect(outbox.pushes).toEqual([0, 300_000]);
     expect(outbox.unsent).toBe(0);
   });
+
+  it('probes a server out of reach with the same waits while nothing is unsent, until it is back', async () => {
+    const startedAt = Date.now();
+    const probes: number[] = [];
+    const server = {
+      isKnownOffline: false,
+      probe: async () => {
+        probes.push(Date.now() - startedAt);
+        if (probes.length === 3) server.isKnownOffline = false;
+      },
+    };
+    const loop = new DeliveryLoop(scriptedOutbox(0), NO_JITTER, server);
+    loop.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(probes).toEqual([]); // online with nothing to send: the loop sleeps
+
+    server.isKnownOffline = true;
+    loop.wake();
+    loop.wake(); // a second report of the same outage schedules nothing more
+    await vi.advanceTimersByTimeAsync(300_000);
+
+    expect(probes).toEqual([12_000, 17_000, 32_000]);
+  });
 });
 
 describe('DeliveryLoop over the sync engine', () => {

@@ -11,6 +11,14 @@ export interface DeliveryTarget {
   }>;
 }
 
+/** What the loop asks of whoever follows the server's reachability. */
+export interface ServerWatch {
+  /** Whether the server is taken to be out of reach now. */
+  readonly isKnownOffline: boolean;
+  /** Asks the server whether it answers; the answer changes `isKnownOffline`. */
+  probe(): Promise<void>;
+}
+
 /** The waits between runs that leave entries unsent; the last one repeats. */
 export const DELIVERY_BACKOFF_MS: readonly number[] = [2_000, 5_000, 15_000, 30_000, 60_000];
 
@@ -26,8 +34,10 @@ export function backoffDelayMs(step: number, random: number): number {
 /**
  * Pushes the outbox again and again while it holds entries, without anyone asking: at once when
  * started, then with a growing wait while runs deliver nothing. A run that delivers anything, and
- * every `restart`, begin the waits again from the shortest. With nothing left to send it waits for
- * the next `restart`. Runs never overlap here; the sync engine keeps them apart across contexts.
+ * every `restart`, begin the waits again from the shortest. With nothing to send while the server
+ * is known to be out of reach it probes the server with the same waits, so the counter learns
+ * that it is back without a read having to try; otherwise it waits for the next `restart` or
+ * `wake`. Runs never overlap here; the sync engine keeps them apart across contexts.
  */
 export class DeliveryLoop {
   private active = false;
@@ -40,6 +50,7 @@ export class DeliveryLoop {
   constructor(
     private readonly target: DeliveryTarget,
     private readonly random: () => number = Math.random,
+    private readonly server: ServerWatch | null = null,
   ) {}
 
   /** Whether the last look found entries waiting to be sent. */
@@ -70,6 +81,12 @@ export class DeliveryLoop {
       this.restartAfterRun = true;
       return;
     }
+    this.schedule(this.nextWait());
+  }
+
+  /** Something may need doing (the server went out of reach): a run soon, unless one is due. */
+  wake(): void {
+    if (!this.active || this.running || this.timer !== null) return;
     this.schedule(this.nextWait());
   }
 
@@ -115,10 +132,7 @@ export class DeliveryLoop {
   /** Answers the wait before the next run, or null when nothing is left to send. */
   private async deliver(): Promise<number | null> {
     this.unsent = (await this.target.pendingEntries()).length > 0;
-    if (!this.unsent) {
-      this.step = 0;
-      return null;
-    }
+    if (!this.unsent) return this.probeWhileOffline();
     const result = await this.target.pushToCloud();
     // A clean run may have left the next batch, or entries written meanwhile: look at once.
     if (result.success && result.failedCount === 0 && result.recordsPushed > 0) {
@@ -127,5 +141,14 @@ export class DeliveryLoop {
     }
     if (result.recordsPushed > 0) this.step = 0;
     return this.nextWait();
+  }
+
+  private async probeWhileOffline(): Promise<number | null> {
+    if (this.server?.isKnownOffline) {
+      await this.server.probe();
+      if (this.server.isKnownOffline) return this.nextWait();
+    }
+    this.step = 0;
+    return null;
   }
 }

@@ -539,7 +539,7 @@ it('gives stopped entries their attempts back on "try again" and pushes them', a
 });
 
 describe('pull', () => {
-  it('answers from the local catalogue and fails on the customers when the cloud is down', async () => {
+  it("counts nothing of the device's catalogue as pulled and fails on the customers when the cloud is down", async () => {
     for (const id of ['p1', 'p2']) {
       await connection.insert(
         'products',

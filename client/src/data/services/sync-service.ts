@@ -65,7 +65,7 @@ type Outcome = 'pushed' | 'conflict' | 'failed' | 'unanswered';
  */
 export interface PullSources {
   readonly products: {
-    search(query: string, branchId: string, tenantId: string, limit: number): Promise<unknown[]>;
+    pullFromCloud(branchId: string, tenantId: string, limit: number): Promise<number | null>;
   };
   readonly customers: { refreshFromCloud(tenantId: string): Promise<number> };
 }
@@ -73,6 +73,8 @@ export interface PullSources {
 export interface SyncServiceOptions {
   /** Told after a push that left entries to be tried again, so a later run can be arranged. */
   readonly onEntriesLeftPending?: () => void;
+  /** Told after every push run and every settled conflict, so counts of the outbox follow. */
+  readonly onOutboxChanged?: () => void;
 }
 
 /** Sends the outbox to the cloud and brings the catalogue and customers to the device. */
@@ -87,7 +89,7 @@ export class SyncService {
 
   /** One run over the pending entries, never alongside another run in any context. */
   pushToCloud(): Promise<SyncResult> {
-    return whileHoldingPushLock(() => this.push());
+    return whileHoldingPushLock(() => this.push()).finally(() => this.options.onOutboxChanged?.());
   }
 
   async pullFromCloud(): Promise<SyncResult> {
@@ -99,7 +101,7 @@ export class SyncService {
     const products =
       branchId === null
         ? 0
-        : (await this.pullSources.products.search('', branchId, tenantId, 500)).length;
+        : ((await this.pullSources.products.pullFromCloud(branchId, tenantId, 500)) ?? 0);
     let customers: number;
     try {
       customers = await this.pullSources.customers.refreshFromCloud(tenantId);
@@ -117,6 +119,11 @@ export class SyncService {
   /** Every unsent entry, those that stopped retrying included. */
   async pendingCount(): Promise<number> {
     return new SyncOutboxDao(await this.database.database).countPending();
+  }
+
+  /** The unsent sales, those that stopped retrying included. */
+  async pendingSaleCount(): Promise<number> {
+    return new SyncOutboxDao(await this.database.database).countPending(salePayload.entityType);
   }
 
   /** The entries the next push would attempt. */
@@ -172,6 +179,7 @@ export class SyncService {
       const entry = await outbox.getOldestUnsentOf(conflict.entityType, conflict.entityId);
       if (entry !== null) await outbox.markSynced(entry.id);
     });
+    this.options.onOutboxChanged?.();
   }
 
   async recentLogs(): Promise<SyncLog[]> {

@@ -66,6 +66,14 @@ export class CartController extends StateHolder<CartState> {
     this.state = new CartState(this.state.items, customer);
   }
 
+  /**
+   * Empties the cart once `sold` was rung up, unless the cart has changed since: a line added
+   * after the sale belongs to the next one and stays.
+   */
+  clearSold(sold: CartState): void {
+    if (this.state === sold) this.clear();
+  }
+
   clear(): CartState {
     // A fresh empty cart rather than the shared one, so clearing an empty cart still notifies.
     const cleared = new CartState([], null);

@@ -6,6 +6,7 @@ import { DeliveryLoop } from '../../data/services/delivery-loop';
 import { memorySessionStorage } from '../../test-support/memory-session';
 import { followDeliveryTriggers } from './delivery-providers';
 import { NetworkStateNotifier } from './network-providers';
+import { OutboxActivity } from './outbox-activity-providers';
 
 /** An outbox of one entry the server keeps refusing; records when each loop push began. */
 function refusingOutbox() {
@@ -30,14 +31,20 @@ function wiredLoop() {
   const loop = new DeliveryLoop(outbox.target, () => 0.5);
   const network = new NetworkStateNotifier(
     { isReachable: async () => true },
-    { pushToCloud: async () => null, pullFromCloud: async () => null, pendingCount: async () => 0 },
+    {
+      pushToCloud: async () => null,
+      pullFromCloud: async () => null,
+      pendingCount: async () => 0,
+      pendingSaleCount: async () => 0,
+    },
     memorySessionStorage(),
     createScriptedConnectivity(['wifi']),
   );
   const scheduler = new ScriptedScheduler();
-  const stop = followDeliveryTriggers(loop, network, scheduler);
+  const outboxActivity = new OutboxActivity();
+  const stop = followDeliveryTriggers(loop, network, outboxActivity, scheduler);
   loop.start();
-  return { outbox, loop, network, scheduler, stop };
+  return { outbox, outboxActivity, loop, network, scheduler, stop };
 }
 
 beforeEach(() => {
@@ -58,6 +65,19 @@ describe('followDeliveryTriggers', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     network.onNetworkStatusChanged(false);
     network.onNetworkStatusChanged(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+
+    expect(outbox.pushes).toEqual([27_000]);
+  });
+
+  it('restarts the back-off for every entry written, and not for a delivery that ended', async () => {
+    const { outbox, outboxActivity } = wiredLoop();
+    await vi.advanceTimersByTimeAsync(22_000); // the next wait is 30 s
+    outbox.pushes.length = 0;
+
+    outboxActivity.deliveryEnded();
+    await vi.advanceTimersByTimeAsync(3_000);
+    outboxActivity.entryWritten();
     await vi.advanceTimersByTimeAsync(2_000);
 
     expect(outbox.pushes).toEqual([27_000]);

@@ -45,6 +45,7 @@ function recordingSync(failing?: 'push') {
     pushToCloud: step('push', null),
     pullFromCloud: step('pull', null),
     pendingCount: step('count', PENDING),
+    pendingSaleCount: async () => 0,
   };
   return { sync, steps };
 }
@@ -133,6 +134,7 @@ describe('NetworkStateNotifier', () => {
       },
       pullFromCloud: async (): Promise<void> => notifier.onNetworkStatusChanged(true),
       pendingCount: async () => PENDING,
+      pendingSaleCount: async () => 0,
     };
     const storage = memorySessionStorage({ preferences: { is_offline: true } });
     const notifier: NetworkStateNotifier = new NetworkStateNotifier(

@@ -11,6 +11,7 @@ import { DateTime } from '../../utils/date-time';
 import { appLogger } from '../../utils/logger';
 import { apiClientProvider } from './api-providers';
 import { networkReportsProvider } from './network-report-providers';
+import { outboxActivityProvider } from './outbox-activity-providers';
 import { syncServiceProvider } from './sync-providers';
 import { localStorageServiceProvider } from './storage-providers';
 
@@ -21,6 +22,8 @@ export class NetworkState {
     /** When the state last became or was confirmed online. */
     readonly lastOnlineTime: DateTime | null,
     readonly pendingSyncCount: number,
+    /** The unsent sales among them. */
+    readonly pendingSaleCount: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -30,11 +33,13 @@ export class NetworkState {
     readonly isOnline?: boolean;
     readonly lastOnlineTime?: DateTime;
     readonly pendingSyncCount?: number;
+    readonly pendingSaleCount?: number;
   }): NetworkState {
     return new NetworkState(
       changes.isOnline ?? this.isOnline,
       changes.lastOnlineTime ?? this.lastOnlineTime,
       changes.pendingSyncCount ?? this.pendingSyncCount,
+      changes.pendingSaleCount ?? this.pendingSaleCount,
     );
   }
 }
@@ -44,6 +49,7 @@ export interface ReconnectSync {
   pushToCloud(): Promise<unknown>;
   pullFromCloud(): Promise<unknown>;
   pendingCount(): Promise<number>;
+  pendingSaleCount(): Promise<number>;
 }
 
 /**
@@ -55,6 +61,8 @@ export class NetworkStateNotifier extends StateHolder<NetworkState> {
   private readonly stopListening: () => void;
   private disposed = false;
   private reconnectSync: Promise<void> | null = null;
+  private counting: Promise<void> | null = null;
+  private countAgain = false;
 
   constructor(
     private readonly api: Pick<ApiClient, 'isReachable'>,
@@ -85,16 +93,40 @@ export class NetworkStateNotifier extends StateHolder<NetworkState> {
     if (online && wasOffline) this.syncOnceAfterReconnect();
   }
 
-  /** Recounts the unsent outbox entries, for instance after a sale was queued. */
-  async refreshPendingCount(): Promise<void> {
-    let count: number;
+  /**
+   * Recounts the unsent outbox entries, for instance after a sale was queued. Asked again while a
+   * count runs, it counts once more afterwards, so a burst of writes costs two counts, not many.
+   */
+  refreshPendingCount(): Promise<void> {
+    if (this.counting) {
+      this.countAgain = true;
+      return this.counting;
+    }
+    this.counting = this.countUntilSettled().finally(() => {
+      this.counting = null;
+    });
+    return this.counting;
+  }
+
+  private async countUntilSettled(): Promise<void> {
+    do {
+      this.countAgain = false;
+      await this.countOnce();
+    } while (this.countAgain && !this.disposed);
+  }
+
+  private async countOnce(): Promise<void> {
+    let counts: { pendingSyncCount: number; pendingSaleCount: number };
     try {
-      count = await this.sync.pendingCount();
+      counts = {
+        pendingSyncCount: await this.sync.pendingCount(),
+        pendingSaleCount: await this.sync.pendingSaleCount(),
+      };
     } catch (error) {
       appLogger.error('The unsent entries could not be counted', error);
       return;
     }
-    if (!this.disposed) this.state = this.state.copyWith({ pendingSyncCount: count });
+    if (!this.disposed) this.state = this.state.copyWith(counts);
   }
 
   dispose(): void {
@@ -102,14 +134,19 @@ export class NetworkStateNotifier extends StateHolder<NetworkState> {
     this.stopListening();
   }
 
+  /** Asks the server whether it answers, and takes the answer as the online state. */
+  async probeServer(): Promise<void> {
+    const reachable = await this.api.isReachable();
+    // A probe answered after disposal must not start a sync from a holder nobody observes.
+    if (!this.disposed) this.onNetworkStatusChanged(reachable);
+  }
+
   private async onConnectivityReport(kinds: readonly ConnectionKind[]): Promise<void> {
     if (!kinds.some((kind) => kind !== 'none')) {
       this.onNetworkStatusChanged(false);
       return;
     }
-    const reachable = await this.api.isReachable();
-    // A report heard before disposal must not start a sync from a holder nobody observes.
-    if (!this.disposed) this.onNetworkStatusChanged(reachable);
+    await this.probeServer();
   }
 
   // The engine records its own failures (sync log, retry counts); the results are not shown.
@@ -147,8 +184,12 @@ export const networkStateProvider = entry<NetworkStateNotifier>('networkStatePro
   const stopHearing = ref
     .watch(networkReportsProvider)
     .listen((online) => notifier.onNetworkStatusChanged(online));
+  const stopCounting = ref
+    .watch(outboxActivityProvider)
+    .listen(() => void notifier.refreshPendingCount());
   ref.onDispose(() => {
     stopHearing();
+    stopCounting();
     notifier.dispose();
   });
   return notifier;

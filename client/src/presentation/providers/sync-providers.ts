@@ -9,32 +9,33 @@ import { apiClientProvider } from './api-providers';
 import { customersRepositoryProvider, productsRepositoryProvider } from './catalogue-providers';
 import { localDatabaseProvider } from './database-providers';
 import { localStorageServiceProvider } from './storage-providers';
+import { outboxActivityProvider } from './outbox-activity-providers';
 
 /** What a new session asks of the sync engine: one pull of catalogue and customers. */
 export interface SessionPull {
   pullFromCloud(): Promise<unknown>;
 }
 
-export const syncServiceProvider = entry<SyncService>(
-  'syncServiceProvider',
-  (ref) =>
-    new SyncService(
-      ref.watch(apiClientProvider),
-      ref.watch(localDatabaseProvider),
-      ref.watch(localStorageServiceProvider),
-      {
-        products: ref.watch(productsRepositoryProvider),
-        customers: ref.watch(customersRepositoryProvider),
-      },
-      {
-        // A sale left unsent then still reaches the cloud once the network is back, even after
-        // the app was closed, where the browser can run the service worker for it. A page on
-        // screen keeps delivering by itself, and a run of the service worker would repeat it.
-        onEntriesLeftPending: () =>
-          void createScheduler().requestRunUnlessOnScreen(SYNC_TASK_UNIQUE_NAME),
-      },
-    ),
-);
+export const syncServiceProvider = entry<SyncService>('syncServiceProvider', (ref) => {
+  const outbox = ref.watch(outboxActivityProvider);
+  return new SyncService(
+    ref.watch(apiClientProvider),
+    ref.watch(localDatabaseProvider),
+    ref.watch(localStorageServiceProvider),
+    {
+      products: ref.watch(productsRepositoryProvider),
+      customers: ref.watch(customersRepositoryProvider),
+    },
+    {
+      // A sale left unsent then still reaches the cloud once the network is back, even after
+      // the app was closed, where the browser can run the service worker for it. A page on
+      // screen keeps delivering by itself, and a run of the service worker would repeat it.
+      onEntriesLeftPending: () =>
+        void createScheduler().requestRunUnlessOnScreen(SYNC_TASK_UNIQUE_NAME),
+      onOutboxChanged: () => outbox.deliveryEnded(),
+    },
+  );
+});
 
 export const backgroundSyncServiceProvider = entry<BackgroundSyncService>(
   'backgroundSyncServiceProvider',

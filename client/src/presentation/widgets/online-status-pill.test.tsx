@@ -22,6 +22,7 @@ describe('OnlineStatusPill', () => {
         pushToCloud: () => Promise.resolve(),
         pullFromCloud: () => Promise.resolve(),
         pendingCount: () => Promise.resolve(++counted),
+        pendingSaleCount: () => Promise.resolve(0),
       },
       memorySessionStorage({ preferences: { is_offline: true } }),
       createScriptedConnectivity(['none']),

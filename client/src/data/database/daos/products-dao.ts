@@ -17,6 +17,11 @@ export class ProductsDao {
     return rows.map(Product.fromMap);
   }
 
+  /** Whether the catalogue holds any product at all, deleted ones included. */
+  async hasAny(): Promise<boolean> {
+    return (await this.db.rawQuery('SELECT 1 FROM products LIMIT 1')).length > 0;
+  }
+
   /** Writes the rows in one batch: all of them or, on an error, none. */
   async insertOrReplaceAll(products: readonly Product[]): Promise<void> {
     const batch = this.db.batch();

@@ -10,6 +10,11 @@ export class SalesDao {
     await this.db.insert('sales', sale.toMap());
   }
 
+  async getById(id: string): Promise<Sale | null> {
+    const rows = await this.db.query('sales', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return firstRow(rows, Sale.fromMap);
+  }
+
   /** The newest sale the staff member recorded in the branch at or after `from`. */
   async getNewestByStaff(staffId: string, branchId: string, from: DateTime): Promise<Sale | null> {
     const rows = await this.db.query('sales', {

@@ -39,11 +39,17 @@ export class SyncOutboxDao {
     return rows.map(SyncOutboxEntry.fromMap);
   }
 
-  /** Every unsent entry, those past the retry limit included. */
-  async countPending(): Promise<number> {
-    const [row] = await this.db.rawQuery(
-      'SELECT COUNT(*) AS count FROM sync_outbox WHERE synced_at IS NULL',
-    );
+  /** Every unsent entry, those past the retry limit included; only of one type when given. */
+  async countPending(entityType?: string): Promise<number> {
+    const [row] =
+      entityType === undefined
+        ? await this.db.rawQuery(
+            'SELECT COUNT(*) AS count FROM sync_outbox WHERE synced_at IS NULL',
+          )
+        : await this.db.rawQuery(
+            'SELECT COUNT(*) AS count FROM sync_outbox WHERE synced_at IS NULL AND entity_type = ?',
+            [entityType],
+          );
     return Number(row?.count ?? 0);
   }
 

@@ -16,7 +16,7 @@ import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, type Result } from '../../../utils/result';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
-import { deliveryLoopProvider } from '../../providers/delivery-providers';
+import { outboxActivityProvider } from '../../providers/outbox-activity-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { messageOf } from '../../../utils/error-message';
 
@@ -57,7 +57,7 @@ export function AddCustomerDialog({
   close: CloseDialog<boolean>;
 }) {
   const customers = useRead(customersRepositoryProvider);
-  const delivery = useRead(deliveryLoopProvider);
+  const outbox = useRead(outboxActivityProvider);
   const overlays = useOverlays();
   const titleId = useId();
   const [firstName, setFirstName] = useState('');
@@ -97,7 +97,7 @@ export function AddCustomerDialog({
       setError(`${NOT_SAVED}: ${messageOf(thrown)}`);
       return;
     }
-    delivery.restart();
+    outbox.entryWritten();
     let pushed: Result;
     try {
       pushed = await customers.pushCustomerLive(customer);
@@ -105,6 +105,8 @@ export function AddCustomerDialog({
       // The customer is stored with its outbox entry, so the sync engine still sends it later.
       appLogger.error('The new customer could not be sent', thrown);
       pushed = new ResultFailure(messageOf(thrown));
+    } finally {
+      outbox.deliveryEnded();
     }
     if (!shown.current) return;
     if (pushed instanceof ResultFailure) overlays.showMessage(`${NOT_SYNCED}${pushed.message}`);

@@ -9,17 +9,15 @@ import type { AlertsRepository } from '../../../data/repositories/alerts-reposit
 import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import type { SyncService } from '../../../data/services/sync-service';
 import { openSqlConnection } from '../../../platform/sqlite';
+import { createScriptedConnectivity } from '#platform/connectivity';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
+import { memorySessionStorage } from '../../../test-support/memory-session';
 import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { localDatabaseProvider } from '../../providers/database-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
-import {
-  networkStateProvider,
-  NetworkState,
-  type NetworkStateNotifier,
-} from '../../providers/network-providers';
+import { networkStateProvider, NetworkStateNotifier } from '../../providers/network-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import {
   shiftControllerProvider,
@@ -102,12 +100,6 @@ class FakeShifts extends StateHolder<ShiftState> {
   });
 }
 
-class FakeNetwork extends StateHolder<NetworkState> {
-  constructor() {
-    super(new NetworkState(true, null, 0));
-  }
-}
-
 interface Setup {
   readonly staff?: StaffDTO;
   readonly shift?: ShiftState;
@@ -133,7 +125,19 @@ function renderDashboard(setup: Setup = {}) {
     } as unknown as SyncService),
     alertsRepositoryProvider.overrideWithValue({ unreadCount } as unknown as AlertsRepository),
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
-    networkStateProvider.overrideWithValue(new FakeNetwork() as unknown as NetworkStateNotifier),
+    networkStateProvider.overrideWithValue(
+      new NetworkStateNotifier(
+        { isReachable: async () => true },
+        {
+          pushToCloud: async () => null,
+          pullFromCloud: async () => null,
+          pendingCount,
+          pendingSaleCount: async () => 0,
+        },
+        memorySessionStorage(),
+        createScriptedConnectivity(['wifi']),
+      ),
+    ),
     ...(setup.delivery ? [deliveryLoopProvider.overrideWithValue(setup.delivery)] : []),
   ]);
   return {
@@ -313,6 +317,7 @@ describe('DashboardPage', () => {
   ])('opens %s as "%s" and reloads on return: %s', async (name, title, reloads) => {
     const { pendingCount, shifts } = renderDashboard({ shift: openShift });
     await settle();
+    const countsBefore = pendingCount.mock.calls.length;
 
     fireEvent.click(button(name));
     expect(screen.getByRole('heading', { name: title })).toBeDefined();
@@ -320,7 +325,7 @@ describe('DashboardPage', () => {
     await settle();
 
     expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeDefined();
-    expect(pendingCount).toHaveBeenCalledTimes(reloads ? 2 : 1);
+    expect(pendingCount.mock.calls.length - countsBefore).toBe(reloads ? 1 : 0);
     expect(shifts.refresh).toHaveBeenCalledTimes(name === 'POS' ? 1 : 0);
   });
 
@@ -418,7 +423,7 @@ describe('DashboardPage', () => {
       const consoleError = vi.spyOn(console, 'error');
       let answer: (count: number) => void = () => undefined;
       const { removeDashboard, unreadCount } = renderDashboard({
-        pending: () => new Promise((resolve) => (answer = resolve)),
+        conflicts: () => new Promise((resolve) => (answer = resolve)),
       });
       await settle();
 

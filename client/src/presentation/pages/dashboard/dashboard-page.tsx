@@ -8,7 +8,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SyncIcon from '@mui/icons-material/Sync';
 import { AppBar, Badge, Box, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { useGraphScope, useRead } from '../../../kit/graph-hooks';
+import { useGraphScope, useRead, useSelect } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions, type Permission } from '../../../config/permissions';
 import type { StaffDTO } from '../../../data/models/api-models';
@@ -17,6 +17,7 @@ import { appLogger } from '../../../utils/logger';
 import { ResultSuccess } from '../../../utils/result';
 import { branchesRepositoryProvider } from '../../providers/branch-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
+import { networkStateProvider } from '../../providers/network-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
@@ -62,7 +63,8 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
   const branchId = staff.branchId || null;
 
   const [branchName, setBranchName] = useState<string | null>(null);
-  const [pendingCount, setPendingCount] = useState(0);
+  // The one count of unsent entries, which every write and delivery refreshes.
+  const pendingCount = useSelect(networkStateProvider, (state) => state.pendingSyncCount);
   const [conflictCount, setConflictCount] = useState(0);
   const [unreadAlerts, setUnreadAlerts] = useState(0);
   // Answers and dialogs that come back after the dashboard is gone change nothing, and a load
@@ -75,12 +77,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
       if (!shown.current) return;
       if (branch) setBranchName(branch.answer?.name ?? null);
     }
-    const pending = await ask(
-      () => sync.pendingCount(),
-      'The pending changes could not be counted',
-    );
-    if (!shown.current) return;
-    if (pending) setPendingCount(pending.answer);
+    void scope.read(networkStateProvider).refreshPendingCount();
     const conflicts = await ask(() => sync.conflictCount(), 'The conflicts could not be counted');
     if (!shown.current) return;
     if (conflicts) setConflictCount(conflicts.answer);
@@ -89,7 +86,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     if (shown.current && unread?.answer instanceof ResultSuccess) {
       setUnreadAlerts(unread.answer.data);
     }
-  }, [branchId, staff.role, branches, sync, alerts]);
+  }, [branchId, staff.role, scope, branches, sync, alerts]);
 
   useEffect(() => {
     shown.current = true;

@@ -18,13 +18,11 @@ import {
   PrinterSettings,
   type PrinterSettingsService,
 } from '../../../data/services/printer-settings-service';
-import type { DeliveryLoop } from '../../../data/services/delivery-loop';
 import type { ReceiptPrintingService } from '../../../data/services/receipt-printing-service';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';
-import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
@@ -155,12 +153,12 @@ function renderPayment(setup: Setup = {}) {
     salesRepositoryProvider.overrideWithValue({
       createSale,
       pushSaleLive,
+      storedSale: async () => null,
     } as unknown as SalesRepository),
     printerSettingsServiceProvider.overrideWithValue({ load } as unknown as PrinterSettingsService),
     receiptPrintingServiceProvider.overrideWithValue({
       printReceipt,
     } as unknown as ReceiptPrintingService),
-    deliveryLoopProvider.overrideWithValue({ restart: vi.fn() } as unknown as DeliveryLoop),
   ]);
   const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
   const storedSale = async () => (await createSale.mock.results.at(-1)?.value) as StoredSale;
@@ -343,8 +341,11 @@ describe('PaymentPage', () => {
     });
   });
 
-  it('completes the sale: records it, pushes it with the shift, clears the cart and shows the receipt', async () => {
-    const { cart, createSale, pushSaleLive, storedSale } = renderPayment({ customer });
+  it('completes the sale: records it, clears the cart and shows the receipt before the cloud answers', async () => {
+    const { cart, createSale, pushSaleLive, storedSale } = renderPayment({
+      customer,
+      push: () => new Promise<Result>(() => undefined),
+    });
 
     await completeSale();
 
@@ -357,32 +358,19 @@ describe('PaymentPage', () => {
       staffId: 'staff-1',
       customerId: 'customer-1',
     });
-    // The sale as stored is the one sent.
+    expect(cart.state.isEmpty).toBe(true);
+    expect(receiptShown()).not.toBeNull();
+    // The sale as stored is the one sent, behind the receipt.
     const stored = await storedSale();
     expect(pushSaleLive.mock.calls).toEqual([
       [stored.items, stored.payments, stored.sale, 'shift-cached'],
     ]);
-    expect(cart.state.isEmpty).toBe(true);
-    expect(receiptShown()).not.toBeNull();
-    expect(screen.queryByText(/^Sale saved locally/)).toBeNull();
   });
 
   it.each([
-    [
-      'no open shift',
-      null,
-      new ResultSuccess(),
-      'Sale saved locally but has not synced to the cloud yet: no open shift session.',
-      0,
-    ],
-    [
-      'a refused push',
-      openShift,
-      new ResultFailure('No internet connection'),
-      'Sale saved locally but has not synced to the cloud yet: No internet connection',
-      1,
-    ],
-  ])('with %s warns, then shows the receipt', async (_case, shift, answer, warning, pushes) => {
+    ['no open shift', null, new ResultSuccess(), 0],
+    ['a push the cloud did not take', openShift, new ResultFailure('No internet connection'), 1],
+  ])('with %s shows the receipt and no warning', async (_case, shift, answer, pushes) => {
     const { createSale, pushSaleLive } = renderPayment({
       shift,
       push: () => Promise.resolve(answer),
@@ -392,7 +380,7 @@ describe('PaymentPage', () => {
 
     expect(createSale.mock.calls[0]?.[3]).toBe(shift?.id ?? null);
     expect(pushSaleLive).toHaveBeenCalledTimes(pushes);
-    expect(screen.getByText(warning)).toBeDefined();
+    expect(screen.queryByText(/not synced|check your network/i)).toBeNull();
     expect(receiptShown()).not.toBeNull();
   });
 
@@ -426,92 +414,42 @@ describe('PaymentPage', () => {
   });
 
   describe('after a failure', () => {
-    /** Fails the first call, then answers as `then` does. */
-    const failingOnce = <T,>(then: () => T, message = 'disk I/O error') => {
+    /** Fails the first recording, then records. */
+    const recordingFailingOnce = (message = 'disk I/O error'): Setup => {
       let failed = false;
-      return () => {
-        if (failed) return then();
-        failed = true;
-        throw new Error(message);
+      return {
+        record: async () => {
+          if (failed) return;
+          failed = true;
+          throw new Error(message);
+        },
       };
     };
-    const pushFailingOnce = () => {
-      const push = failingOnce(() => Promise.resolve<Result>(new ResultSuccess()), 'locked');
-      return () => Promise.resolve().then(push);
-    };
 
-    it.each([
-      {
-        step: 'the recording',
-        setup: (): Setup => {
-          const record = failingOnce(() => Promise.resolve());
-          return { record: () => Promise.resolve().then(record) };
-        },
-        message: 'disk I/O error',
-        recordings: 2,
-        pushes: 1,
-      },
-      {
-        step: 'the push',
-        setup: (): Setup => ({ push: pushFailingOnce() }),
-        message: 'locked',
-        recordings: 1,
-        pushes: 2,
-      },
-      {
-        step: 'reading the printer settings',
-        setup: (): Setup => ({ loadSettings: failingOnce(() => null) }),
-        message: 'disk I/O error',
-        recordings: 1,
-        pushes: 1,
-      },
-    ])(
-      'of $step shows the error and keeps the cart; with the retry the cart is recorded $recordings time(s)',
-      async ({ setup, message, recordings, pushes }) => {
-        vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-        const { cart, createSale, pushSaleLive, storedSale } = renderPayment(setup());
-
-        await completeSale();
-
-        expect(errorBox()?.textContent).toBe(`Could not save this sale: ${message}`);
-        expect(cart.state.isEmpty).toBe(false);
-        expect(receiptShown()).toBeNull();
-        expect(completeButton()).toMatchObject({ disabled: false });
-
-        await completeSale();
-
-        expect(errorBox()).toBeNull();
-        expect(createSale).toHaveBeenCalledTimes(recordings);
-        expect(pushSaleLive).toHaveBeenCalledTimes(pushes);
-        const stored = await storedSale();
-        expect(pushSaleLive.mock.calls.map((call) => call[2])).toEqual(
-          Array.from({ length: pushes }, () => stored.sale),
-        );
-        expect(cart.state.isEmpty).toBe(true);
-        expect(receiptShown()).not.toBeNull();
-      },
-    );
-
-    it('remembers the recorded cart when the cashier leaves the screen and comes back', async () => {
+    it('of the recording shows the error and keeps the cart; the retry records it once', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      const { cart, createSale, pushSaleLive, removeScreen, returnToScreen } = renderPayment({
-        push: pushFailingOnce(),
-      });
-      await completeSale();
-      expect(errorBox()?.textContent).toBe('Could not save this sale: locked');
+      const { cart, createSale, pushSaleLive } = renderPayment(recordingFailingOnce());
 
-      removeScreen();
-      returnToScreen();
       await completeSale();
 
-      expect(createSale).toHaveBeenCalledOnce();
-      expect(pushSaleLive).toHaveBeenCalledTimes(2);
+      expect(errorBox()?.textContent).toBe('Could not save this sale: disk I/O error');
+      expect(cart.state.isEmpty).toBe(false);
+      expect(receiptShown()).toBeNull();
+      expect(pushSaleLive).not.toHaveBeenCalled();
+      expect(completeButton()).toMatchObject({ disabled: false });
+
+      await completeSale();
+
+      expect(errorBox()).toBeNull();
+      expect(createSale).toHaveBeenCalledTimes(2);
+      expect(pushSaleLive).toHaveBeenCalledTimes(1);
       expect(cart.state.isEmpty).toBe(true);
+      expect(receiptShown()).not.toBeNull();
     });
 
     it('records a cart changed after the failure as a new sale', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      const { cart, createSale } = renderPayment({ push: pushFailingOnce() });
+      const { cart, createSale } = renderPayment(recordingFailingOnce());
       await completeSale();
 
       await act(async () => cart.updateQuantity(insulin.id, 3));
@@ -521,24 +459,20 @@ describe('PaymentPage', () => {
       expect(createSale.mock.calls[1]?.[0].map((item) => item.quantity)).toEqual([3]);
     });
 
-    it('keeps the answer of the first push for the retry instead of pushing again', async () => {
+    it('of reading the printer settings still shows the receipt of the stored sale', async () => {
       vi.spyOn(appLogger, 'error').mockImplementation(() => undefined);
-      const { pushSaleLive } = renderPayment({
-        push: () => Promise.resolve(new ResultFailure('No internet connection')),
-        loadSettings: failingOnce(() => null),
+      const { cart, printReceipt } = renderPayment({
+        loadSettings: () => {
+          throw new Error('disk I/O error');
+        },
       });
 
       await completeSale();
-      expect(screen.queryByText(/^Sale saved locally/)).toBeNull();
-      await completeSale();
 
-      expect(pushSaleLive).toHaveBeenCalledTimes(1);
-      expect(
-        screen.getByText(
-          'Sale saved locally but has not synced to the cloud yet: No internet connection',
-        ),
-      ).toBeDefined();
+      expect(errorBox()).toBeNull();
+      expect(cart.state.isEmpty).toBe(true);
       expect(receiptShown()).not.toBeNull();
+      expect(printReceipt).not.toHaveBeenCalled();
     });
   });
 
@@ -553,7 +487,7 @@ describe('PaymentPage', () => {
     expect(screen.getByText('Amount due').nextSibling?.textContent).toBe('₦0.00');
   });
 
-  it('leaves the cart alone and opens no receipt when the screen is gone before the end', async () => {
+  it('empties the sold cart but opens no receipt when the screen is gone before the sale is stored', async () => {
     const recording = deferred<undefined>();
     const { cart, createSale, removeScreen } = renderPayment({
       record: () => recording.promise,
@@ -565,7 +499,7 @@ describe('PaymentPage', () => {
     await settle();
 
     expect(createSale).toHaveBeenCalledTimes(1);
-    expect(cart.state.isEmpty).toBe(false);
+    expect(cart.state.isEmpty).toBe(true);
     expect(receiptShown()).toBeNull();
   });
 

@@ -18,41 +18,31 @@ import { useNavigator } from '../../../kit/navigator';
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { CartState } from '../../../data/models/cart-item';
 import type { Receipt } from '../../../data/models/local-models';
-import { receiptNamesOf } from '../../../data/repositories/receipt-writer';
-import type { StoredSale } from '../../../data/repositories/sales-repository';
+import type { CompletedSale } from '../../../data/repositories/checkout';
+import {
+  paymentBalanceOf,
+  paymentStatusOf,
+  readAmountPaid,
+} from '../../../data/models/sale-from-cart';
 import { PrinterException } from '../../../data/services/printer-service';
 import { formatCurrency } from '../../../utils/currency';
-import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
-import { ResultFailure } from '../../../utils/result';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import {
   printerSettingsServiceProvider,
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
-import { deliveryLoopProvider } from '../../providers/delivery-providers';
-import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { checkoutProvider } from '../../providers/sales-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
 import { ReceiptPage } from '../receipt/receipt-page';
 import { PaymentMethodSelector } from './payment-method-selector';
-import { paymentBalanceOf, paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { messageOf } from '../../../utils/error-message';
 
-const NOT_SYNCED = 'Sale saved locally but has not synced to the cloud yet: ';
 const PRINTED_MESSAGE_MS = 4_000;
-
-/**
- * A sale already written on this device with its receipt. A later step that fails leaves the cart
- * filled, and a retry must go on with this sale rather than record the cart a second time.
- */
-interface RecordedSale extends StoredSale {
-  readonly sessionId: string | null;
-  /** Undefined until the live push has answered. */
-  readonly warning: string | null | undefined;
-}
 
 function ConfirmSaleDialog({ cart, close }: { cart: CartState; close: CloseDialog<boolean> }) {
   const titleId = useId();
@@ -98,17 +88,15 @@ function printInBackground(overlays: Overlays, print: () => Promise<void>, recei
   );
 }
 
-/** Takes one payment for the cart and completes the sale, then shows its receipt. */
-// A cart recorded by a completion that failed later keeps its sale, also when the cashier leaves
-// this screen and comes back: a retry resumes after the recording instead of recording it again.
-// Any change of the cart is a new cart state, and so a new sale.
-const recordedCarts = new WeakMap<CartState, RecordedSale>();
-
+/**
+ * Takes one payment for the cart and completes the sale, then shows its receipt at once: the sale
+ * is complete when it is stored on this device, and it goes to the cloud behind the receipt.
+ */
 export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const scope = useGraphScope();
   const cartController = useRead(cartControllerProvider);
   const cart = useWatch(cartControllerProvider);
-  const sales = useRead(salesRepositoryProvider);
+  const checkout = useRead(checkoutProvider);
   const printerSettings = useRead(printerSettingsServiceProvider);
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -134,49 +122,20 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const amountPaid = readAmountPaid(amountText);
   const { changeDue, shortBy } = paymentBalanceOf(amountPaid, total);
 
-  const record = async (current: CartState): Promise<RecordedSale> => {
-    const records = saleFromCart(current, staff, method, amountPaid, reference, DateTime.now());
-    const shift = scope.read(shiftControllerProvider).state;
-    const sessionId = shift !== null && shift.closedAt === null ? shift.id : null;
-    // Stored under a new id and number when the number was taken, so only what comes back counts.
-    const stored = await sales.createSale(
-      records.items,
-      records.payments,
-      records.sale,
-      sessionId,
-      receiptNamesOf(staff, current.customer),
-    );
-    const written: RecordedSale = { ...stored, sessionId, warning: undefined };
-    recordedCarts.set(current, written);
-    scope.read(deliveryLoopProvider).restart();
-    return written;
-  };
-
-  const pushLive = async (current: CartState, written: RecordedSale): Promise<RecordedSale> => {
-    let warning: string | null = null;
-    if (written.sessionId === null) {
-      warning = `${NOT_SYNCED}no open shift session.`;
-    } else {
-      const result = await sales.pushSaleLive(
-        written.items,
-        written.payments,
-        written.sale,
-        written.sessionId,
-      );
-      if (result instanceof ResultFailure) warning = NOT_SYNCED + result.message;
+  // The sale is complete whatever happens here: settings that cannot be read print nothing.
+  const automaticPrinting = () => {
+    try {
+      return printerSettings.load();
+    } catch (failure: unknown) {
+      appLogger.error('The printer settings could not be read after a sale', failure);
+      return null;
     }
-    const pushed = { ...written, warning };
-    recordedCarts.set(current, pushed);
-    return pushed;
   };
 
-  const finish = async (done: RecordedSale) => {
-    const { receipt } = done;
-    const settings = printerSettings.load();
-    if (!shown.current) return;
-    cartController.clear();
-    if (done.warning) overlays.showMessage(done.warning);
-    const closed = navigator.push(<ReceiptPage receipt={receipt} />);
+  const showReceipt = async (completed: CompletedSale) => {
+    const { receipt } = completed;
+    const closed = navigator.push(<ReceiptPage receipt={receipt} delivery={completed.delivery} />);
+    const settings = automaticPrinting();
     if (settings?.autoPrintAfterSale) {
       // Read only now, so a device without automatic printing never sets up a printer link.
       const printing = scope.read(receiptPrintingServiceProvider);
@@ -197,21 +156,32 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       setError('Your account has no branch assigned.');
       return;
     }
+    const shift = scope.read(shiftControllerProvider).state;
+    const sessionId = shift !== null && shift.closedAt === null ? shift.id : null;
+    let completed: CompletedSale;
     try {
-      let written = recordedCarts.get(current) ?? (await record(current));
-      if (written.warning === undefined) written = await pushLive(current, written);
-      await finish(written);
+      completed = await checkout.complete(
+        current,
+        staff,
+        { method, amountPaid, reference },
+        sessionId,
+      );
     } catch (failure: unknown) {
       appLogger.error('The sale could not be completed', failure);
       if (!shown.current) return;
       setSaving(false);
       setError(`Could not save this sale: ${messageOf(failure)}`);
+      return;
     }
+    // The sale is complete now, also when the screen was left meanwhile: the POS screen then
+    // offers its receipt.
+    cartController.clearSold(current);
+    if (shown.current) await showReceipt(completed);
   };
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar title="Payment" onBack={() => navigator.pop()} />
+      <ScreenBar title="Payment" onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={2} sx={{ maxWidth: 560, mx: 'auto', p: 2 }}>
           <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>

@@ -88,13 +88,14 @@ function renderPos(
   staff: StaffDTO = staffOf('cashier'),
   database = new LocalDatabase(openSqlConnection),
 ) {
-  // Name, SKU or barcode containing the query, as the repository's own search does.
+  // Name, SKU or barcode containing the query, as the device's search does; no server update.
   const search = vi.fn((query: string) =>
-    Promise.resolve(
-      CATALOGUE.filter(
+    Promise.resolve({
+      rows: CATALOGUE.filter(
         ({ product }) => product.name.includes(query) || (product.barcode ?? '').includes(query),
       ),
-    ),
+      update: Promise.resolve(null),
+    }),
   );
   const { scope, show } = renderScreen(<PosPage staff={staff} />, [
     productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),

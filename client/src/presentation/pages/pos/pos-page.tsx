@@ -11,6 +11,7 @@ import { useIsTabletOrWider } from '../../theme/responsive-theme';
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
+import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
 import { CartPanel } from './cart-panel';
 import { LastSaleNotice } from './last-sale-notice';
 import { ProductSearch } from './product-search';
@@ -25,7 +26,7 @@ function Screen({ title, children }: { title: string; children: ReactNode }) {
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar title={title} onBack={() => navigator.pop()} />
+      <ScreenBar title={title} onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

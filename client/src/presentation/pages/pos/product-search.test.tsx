@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ProductWithStock,
+  type ProductSearchAnswer,
   type ProductsRepository,
 } from '../../../data/repositories/products-repository';
 import { DatabaseStoppedError } from '../../../platform/sqlite';
@@ -35,19 +36,38 @@ function productWith(
   return withStock(product, options.available === undefined ? 10 : options.available);
 }
 
+type Rows = readonly ProductWithStock[];
+
 interface Asked {
   readonly query: string;
-  resolve(found: ProductWithStock[]): void;
-  reject(error: Error): void;
+  answer(rows: Rows): void;
+  update(rows: Rows | null): void;
+  failUpdate(error: Error): void;
+  fail(error: Error): void;
 }
 
-/** A repository whose searches wait until the test answers them, in any order. */
+/**
+ * A repository whose searches wait until the test answers them, in any order: first with the
+ * device's rows, then, if the test says so, with the server's update of them.
+ */
 function pendingRepository() {
   const asked: Asked[] = [];
   const search = vi.fn(
     (query: string) =>
-      new Promise<ProductWithStock[]>((resolve, reject) => {
-        asked.push({ query, resolve, reject });
+      new Promise<ProductSearchAnswer>((resolve, reject) => {
+        let settleUpdate: (rows: Rows | null) => void = () => undefined;
+        let failUpdate: (error: Error) => void = () => undefined;
+        const update = new Promise<Rows | null>((updated, failed) => {
+          settleUpdate = updated;
+          failUpdate = failed;
+        });
+        asked.push({
+          query,
+          answer: (rows) => resolve({ rows, update }),
+          update: settleUpdate,
+          failUpdate,
+          fail: reject,
+        });
       }),
   );
   const nth = (index: number): Asked => {
@@ -59,22 +79,33 @@ function pendingRepository() {
     search,
     queries: () => asked.map((question) => question.query),
     /** Answers the search of that index (0 for the first) and lets the answer reach the screen. */
-    async answer(index: number, found: ProductWithStock[]) {
-      nth(index).resolve(found);
+    async answer(index: number, rows: Rows) {
+      nth(index).answer(rows);
+      await settle();
+    },
+    /** Settles the server's update of an answered search. */
+    async update(index: number, rows: Rows | null) {
+      nth(index).update(rows);
+      await settle();
+    },
+    async failUpdate(index: number, error: Error) {
+      nth(index).failUpdate(error);
       await settle();
     },
     async fail(index: number, error: Error) {
-      nth(index).reject(error);
+      nth(index).fail(error);
       await settle();
     },
-    async answerAll(found: ProductWithStock[]) {
-      for (const question of asked) question.resolve(found);
+    async answerAll(rows: Rows) {
+      for (const question of asked) question.answer(rows);
       await settle();
     },
   };
 }
 
-function renderSearch(search: (query: string) => Promise<ProductWithStock[]>) {
+type PendingRepository = ReturnType<typeof pendingRepository>;
+
+function renderSearch(search: (query: string) => Promise<ProductSearchAnswer>) {
   const onSelected = vi.fn();
   const { show } = renderScreen(
     <ProductSearch branchId="branch-1" tenantId="tenant-1" onSelected={onSelected} />,
@@ -217,7 +248,7 @@ describe('ProductSearch', () => {
       expect(screen.getByText('No products found')).toBeDefined();
     });
 
-    it('shows the answer that completes last, and searches until every search is done', async () => {
+    it('drops an answer that comes after a newer one, and searches until every search is done', async () => {
       const repository = pendingRepository();
       renderSearch(repository.search);
       await repository.answer(0, []);
@@ -230,7 +261,7 @@ describe('ProductSearch', () => {
       expect(progress()).not.toBeNull();
 
       await repository.answer(1, [productWith('slow')]);
-      expect(rowNames()).toEqual(['Product slow']);
+      expect(rowNames()).toEqual(['Product everything']);
       expect(progress()).toBeNull();
     });
 
@@ -320,7 +351,118 @@ describe('ProductSearch', () => {
     });
   });
 
-  describe('barcode scanner', () => {
+  describe('stale rows', () => {
+    const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+    const disabled = (name: string) => button(name).getAttribute('aria-disabled') === 'true';
+
+    it('takes no tap on the previous rows from the first key until the next answer', async () => {
+      const repository = pendingRepository();
+      const { onSelected } = renderSearch(repository.search);
+      await repository.answer(0, [productWith('a')]);
+
+      type('para');
+      expect(disabled('Product a')).toBe(true);
+      fireEvent.click(button('Product a'));
+      expect(onSelected).not.toHaveBeenCalled();
+
+      await wait(250);
+      const para = productWith('para', { name: 'Paracetamol' });
+      await repository.answer(1, [para]);
+      expect(disabled('Paracetamol')).toBe(false);
+      fireEvent.click(button('Paracetamol'));
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(para);
+    });
+
+    it.each([
+      ['  para ', false],
+      ['parac', true],
+      ['', true],
+    ])('after %j over the rows for "para", shows them disabled: %s', async (typed, stale) => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      type('para');
+      await wait(250);
+      await repository.answer(1, [productWith('para', { name: 'Paracetamol' })]);
+
+      type(typed);
+
+      expect(disabled('Paracetamol')).toBe(stale);
+    });
+  });
+
+  describe("the server's update", () => {
+    const subtitleOfFirstRow = () =>
+      screen.getAllByRole('listitem')[0]?.querySelector('.MuiListItemText-secondary')?.textContent;
+
+    it('replaces the rows in place without a progress bar; another query starts at the top', async () => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(
+        10 * RESULT_ROW_HEIGHT,
+      );
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      const thousand = (available: number) =>
+        Array.from({ length: 1_000 }, (_, i) => productWith(String(i + 1), { available }));
+      await repository.answer(0, thousand(10));
+      expect(progress()).toBeNull();
+      const scroller = screen.getByRole('list').parentElement as HTMLElement;
+      scroller.scrollTop = 500 * RESULT_ROW_HEIGHT;
+      fireEvent.scroll(scroller);
+
+      await repository.update(0, thousand(3));
+      expect(scroller.scrollTop).toBe(500 * RESULT_ROW_HEIGHT);
+      expect(rowNames()[0]).toBe('Product 497');
+      expect(subtitleOfFirstRow()).toBe('3 available');
+
+      type('1');
+      await wait(250);
+      await repository.answer(1, thousand(10));
+      expect(scroller.scrollTop).toBe(0);
+    });
+
+    it.each<[string, (repository: PendingRepository) => Promise<void>, string]>([
+      [
+        'the field holds another query',
+        async () => {
+          type('b');
+        },
+        'Product a',
+      ],
+      [
+        'a newer search of the same query answered',
+        async (repository) => {
+          type('b');
+          await wait(250);
+          fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+          await repository.answer(2, [productWith('c')]);
+        },
+        'Product c',
+      ],
+    ])('is dropped when %s', async (_case, steps, shown) => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      await repository.answer(0, [productWith('a')]);
+
+      await steps(repository);
+      await repository.update(0, [productWith('z')]);
+
+      expect(rowNames()).toEqual([shown]);
+    });
+
+    it('leaves the rows as they were when it fails', async () => {
+      const repository = pendingRepository();
+      renderSearch(repository.search);
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await repository.answer(0, [productWith('a')]);
+
+      await repository.failUpdate(0, new DatabaseStoppedError());
+
+      expect(warned).toHaveBeenCalled();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(rowNames()).toEqual(['Product a']);
+    });
+  });
+
+  describe('barcode entry', () => {
     /** Types `text` into the field as a scanner does, a key every few milliseconds, then Enter. */
     async function scan(text: string, gapMs = 10) {
       let typed = field().value;
@@ -330,46 +472,129 @@ describe('ProductSearch', () => {
         type(typed);
         await wait(gapMs);
       }
+      await pressEnter();
+    }
+    async function pressEnter() {
       fireEvent.keyDown(field(), { key: 'Enter' });
       await settle();
     }
+    const ENTRIES: [string, (code: string) => Promise<void>][] = [
+      ['a scanner burst', (code) => scan(code)],
+      ['Enter after typing by hand', (code) => (type(code), pressEnter())],
+    ];
+    const near = productWith('near', { barcode: '50123456' });
+    const exact = productWith('exact', { barcode: '5012345' });
 
-    it('leaves the scanned text to search as usual when no barcode matches exactly', async () => {
+    it.each(
+      ENTRIES.flatMap(([how, enter]) => [
+        {
+          how,
+          enter,
+          from: "the device's rows",
+          answer: (repository: PendingRepository) => repository.answer(1, [near, exact]),
+        },
+        {
+          how,
+          enter,
+          from: "the server's update",
+          answer: async (repository: PendingRepository) => {
+            await repository.answer(1, [near]);
+            await repository.update(1, [near, exact]);
+          },
+        },
+      ]),
+    )(
+      'adds the product whose barcode equals the text of $how, found in $from, and clears the field',
+      async ({ enter, answer }) => {
+        const repository = pendingRepository();
+        const { onSelected } = renderSearch(repository.search);
+        await repository.answer(0, []);
+
+        await enter('5012345');
+        await answer(repository);
+
+        expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact);
+        expect(field().value).toBe('');
+        expect(repository.queries()).toEqual(['', '5012345', '']);
+        await wait(1_000);
+        expect(repository.queries()).toEqual(['', '5012345', '']);
+      },
+    );
+
+    it.each(ENTRIES)(
+      'leaves the text of %s to search as usual when no barcode equals it',
+      async (_how, enter) => {
+        const repository = pendingRepository();
+        const { onSelected } = renderSearch(repository.search);
+        await repository.answer(0, []);
+
+        await enter('5012345');
+        expect(repository.queries()).toEqual(['', '5012345']);
+        await repository.answer(1, [near]);
+        const starting = productWith('starting', { barcode: '50123450' });
+        await repository.update(1, [near, starting]);
+
+        expect(onSelected).not.toHaveBeenCalled();
+        expect(field().value).toBe('5012345');
+        expect(rowNames()).toEqual(['Product near', 'Product starting']);
+        await wait(1_000);
+        expect(repository.queries()).toEqual(['', '5012345']);
+      },
+    );
+
+    it.each([
+      ['a burst looks up what it typed alone, then the field', 10, ['5012345', 'x5012345']],
+      ['slow keys and Enter look up the whole field', SCAN_KEY_GAP_MS + 1, ['x5012345']],
+    ])('%s', async (_case, gapMs, queries) => {
       const repository = pendingRepository();
-      const { onSelected } = renderSearch(repository.search);
-      await repository.answer(0, []);
+      renderSearch(repository.search);
+      type('x');
+      await wait(250);
 
-      await scan('5012345');
-      expect(repository.queries()).toEqual(['', '5012345']);
-      await repository.answer(1, [productWith('a', { barcode: '50123456' })]);
+      await scan('5012345', gapMs);
+      await repository.answer(2, []);
 
-      expect(onSelected).not.toHaveBeenCalled();
-      expect(field().value).toBe('5012345');
-      expect(rowNames()).toEqual(['Product a']);
-      await wait(1_000);
-      expect(repository.queries()).toEqual(['', '5012345']);
+      expect(repository.queries()).toEqual(['', 'x', ...queries]);
     });
 
-    it('adds nothing when the box has gone before the scanned product is found', async () => {
+    it('keeps what was typed while the server looked the barcode up', async () => {
+      const repository = pendingRepository();
+      const { onSelected } = renderSearch(repository.search);
+      await scan('5012345');
+      await repository.answer(1, []);
+
+      type('para');
+      await repository.update(1, [exact]);
+
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact);
+      expect(field().value).toBe('para');
+    });
+
+    it.each<{
+      from: string;
+      before: (repository: PendingRepository) => Promise<void>;
+      after: (repository: PendingRepository) => Promise<void>;
+    }>([
+      {
+        from: "the device's rows",
+        before: async () => undefined,
+        after: (repository) => repository.answer(1, [exact]),
+      },
+      {
+        from: "the server's update",
+        before: (repository) => repository.answer(1, []),
+        after: (repository) => repository.update(1, [exact]),
+      },
+    ])('adds nothing when the box has gone before $from answer', async ({ before, after }) => {
       const repository = pendingRepository();
       const { onSelected, remove } = renderSearch(repository.search);
       await scan('5012345');
+      await before(repository);
 
       remove();
-      await repository.answer(1, [productWith('a', { barcode: '5012345' })]);
+      await after(repository);
 
       expect(onSelected).not.toHaveBeenCalled();
-    });
-
-    it('treats slow typing followed by Enter as typing', async () => {
-      const repository = pendingRepository();
-      renderSearch(repository.search);
-
-      await scan('5012345', SCAN_KEY_GAP_MS + 1);
-      expect(repository.queries()).toEqual(['']);
-
-      await wait(250);
-      expect(repository.queries()).toEqual(['', '5012345']);
     });
   });
 });

@@ -20,7 +20,10 @@ import {
   type RefObject,
 } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
-import type { ProductWithStock } from '../../../data/repositories/products-repository';
+import type {
+  ProductSearchAnswer,
+  ProductWithStock,
+} from '../../../data/repositories/products-repository';
 import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
@@ -41,6 +44,25 @@ function cancel(timer: Timer): void {
   timer.current = null;
 }
 
+/** The rows on screen and what they answer. */
+interface Listing {
+  readonly rows: readonly ProductWithStock[];
+  /** The trimmed field text these rows are for. */
+  readonly query: string;
+}
+
+const NOTHING_LISTED: Listing = { rows: [], query: '' };
+
+/** A search's answer, with an update that cannot fail: a failed one keeps the device's rows. */
+interface Asked {
+  readonly search: number;
+  readonly rows: readonly ProductWithStock[];
+  readonly update: Promise<readonly ProductWithStock[] | null>;
+}
+
+const exactBarcode = (rows: readonly ProductWithStock[], code: string) =>
+  rows.find((found) => found.product.barcode === code);
+
 /** The search box of the POS screen: a field over the matching products, with their stock. */
 export function ProductSearch({
   branchId,
@@ -53,7 +75,7 @@ export function ProductSearch({
 }) {
   const repository = useRead(productsRepositoryProvider);
   const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly ProductWithStock[]>([]);
+  const [listing, setListing] = useState(NOTHING_LISTED);
   // A count, not a flag: with two searches overlapping, the first answer must not hide the bar.
   const [running, setRunning] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
@@ -62,33 +84,67 @@ export function ProductSearch({
   const shown = useRef(false);
   // The field as it is now, for answers that arrive after it changed.
   const fieldNow = useRef('');
+  const searches = useRef(0);
+  // The latest search that answered; an older one answering after it would only go back.
+  const newestAnswered = useRef(0);
 
-  /** Every completed search replaces the list, so the one that completes last wins. */
+  /** The search's answer; null when the box has gone or the search failed (then said so). */
   const ask = useCallback(
-    async (query: string, answered: (found: ProductWithStock[]) => void) => {
+    async (query: string): Promise<Asked | null> => {
+      searches.current += 1;
+      const search = searches.current;
       setRunning((count) => count + 1);
-      let found: ProductWithStock[];
+      let answer: ProductSearchAnswer;
       try {
-        found = await repository.search(query, branchId, tenantId);
+        answer = await repository.search(query, branchId, tenantId);
       } catch (error) {
-        if (!shown.current) return;
+        if (!shown.current) return null;
         appLogger.error('The product search failed', error);
+        if (search < newestAnswered.current) return null;
+        newestAnswered.current = search;
         setFailure(failureSentence(error, 'Could not search products. Try again.'));
-        return;
+        return null;
       } finally {
         if (shown.current) setRunning((count) => count - 1);
       }
-      if (shown.current) answered(found);
+      if (!shown.current) return null;
+      const update = answer.update.catch((error: unknown) => {
+        appLogger.warning("The server's product search could not be kept", error);
+        return null;
+      });
+      return { search, rows: answer.rows, update };
     },
     [repository, branchId, tenantId],
   );
 
-  const show = useCallback((found: readonly ProductWithStock[]) => {
-    setResults(found);
+  const list = useCallback((next: Listing) => {
+    setListing(next);
     setFailure(null);
   }, []);
 
-  const search = useCallback((query: string) => void ask(query, show), [ask, show]);
+  /** Lists the rows unless a newer search answered first, and the server's later rows after. */
+  const show = useCallback(
+    (query: string, asked: Asked) => {
+      const { search } = asked;
+      if (search < newestAnswered.current) return;
+      newestAnswered.current = search;
+      list({ rows: asked.rows, query });
+      void asked.update.then((rows) => {
+        const current =
+          shown.current && newestAnswered.current === search && fieldNow.current.trim() === query;
+        if (rows && current) list({ rows, query });
+      });
+    },
+    [list],
+  );
+
+  const search = useCallback(
+    (query: string) =>
+      void ask(query).then((asked) => {
+        if (asked) show(query, asked);
+      }),
+    [ask, show],
+  );
 
   const clear = useCallback(() => {
     cancel(timer);
@@ -106,27 +162,38 @@ export function ProductSearch({
     };
   }, [search]);
 
-  const onScan = useCallback(
-    (scanned: string) => {
-      const fieldAtScan = fieldNow.current;
-      // The lookup answers for the scanned text too, so the delayed search would only repeat it.
+  /** Adds the product whose barcode is `code`, from the device's rows or else the server's. */
+  const addByBarcode = useCallback(
+    async (code: string) => {
+      const fieldAtEnter = fieldNow.current;
+      // The lookup answers for the field's text too, so the delayed search would only repeat it.
       cancel(timer);
-      void ask(scanned, (found) => {
-        const match = found.find((candidate) => candidate.product.barcode === scanned);
-        if (match) {
-          onSelected(match);
-          // Whatever was typed after the scan is the user's and stays.
-          if (fieldNow.current === fieldAtScan) clear();
-          return;
-        }
-        const query = fieldNow.current.trim();
-        if (query === scanned) show(found);
-        else if (timer.current === null) search(query);
-      });
+      const asked = await ask(code);
+      if (!asked) return;
+      const add = (match: ProductWithStock) => {
+        onSelected(match);
+        // Whatever was typed after the Enter is the user's and stays.
+        if (fieldNow.current === fieldAtEnter) clear();
+      };
+      const match = exactBarcode(asked.rows, code);
+      if (match) return add(match);
+      const query = fieldNow.current.trim();
+      if (query === code) show(query, asked);
+      else if (timer.current === null) search(query);
+      const served = await asked.update;
+      const servedMatch = served && exactBarcode(served, code);
+      if (servedMatch && shown.current) add(servedMatch);
     },
     [ask, clear, onSelected, search, show],
   );
-  const onKeyDown = useBarcodeScanner(onScan);
+
+  const onScan = useCallback((code: string) => void addByBarcode(code), [addByBarcode]);
+  // A person's Enter: the field may hold a whole barcode typed by hand.
+  const onEnter = useCallback(() => {
+    const code = fieldNow.current.trim();
+    if (code !== '') void addByBarcode(code);
+  }, [addByBarcode]);
+  const onKeyDown = useBarcodeScanner(onScan, onEnter);
 
   const change = (value: string) => {
     setText(value);
@@ -142,8 +209,17 @@ export function ProductSearch({
   let body: ReactNode;
   if (failure !== null) {
     body = <CentredText role="alert">{failure}</CentredText>;
-  } else if (results.length > 0 || loading) {
-    body = <ResultList results={results} onSelected={onSelected} />;
+  } else if (listing.rows.length > 0 || loading) {
+    body = (
+      <ResultList
+        listing={listing}
+        stale={text.trim() !== listing.query}
+        // Also a tap that reaches a row in the moment before it is drawn disabled adds nothing.
+        onPicked={(found) => {
+          if (fieldNow.current.trim() === listing.query) onSelected(found);
+        }}
+      />
+    );
   } else {
     body = (
       <CentredText>
@@ -220,12 +296,16 @@ function rangeOf(scrollTop: number, height: number, count: number): RowRange {
 
 /** Draws only the rows in view, placed in a spacer as tall as the whole list. */
 function ResultList({
-  results,
-  onSelected,
+  listing,
+  stale,
+  onPicked,
 }: {
-  results: readonly ProductWithStock[];
-  onSelected: (found: ProductWithStock) => void;
+  listing: Listing;
+  /** The field has changed since these rows answered it: they are shown, but cannot be picked. */
+  stale: boolean;
+  onPicked: (found: ProductWithStock) => void;
 }) {
+  const { rows: results, query } = listing;
   const scroller = useRef<HTMLDivElement>(null);
   const count = results.length;
   const [range, setRange] = useState<RowRange>(() => rangeOf(0, 0, count));
@@ -240,10 +320,11 @@ function ResultList({
     );
   }, [count]);
 
-  // A new answer is a new list: it starts from its top.
+  // Another query's answer is a new list and starts from its top; the server's update of the same
+  // answer keeps the place the cashier scrolled to.
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
-  }, [results]);
+  }, [query]);
 
   useLayoutEffect(() => {
     measure();
@@ -274,7 +355,7 @@ function ResultList({
           borderColor: 'divider',
         }}
       >
-        <ProductResultRow found={found} onTap={() => onSelected(found)} />
+        <ProductResultRow found={found} disabled={stale} onTap={() => onPicked(found)} />
       </Box>
     );
   });
@@ -301,10 +382,18 @@ function subtitleOf(found: ProductWithStock): string {
   return parts.join(' · ');
 }
 
-function ProductResultRow({ found, onTap }: { found: ProductWithStock; onTap: () => void }) {
+function ProductResultRow({
+  found,
+  disabled,
+  onTap,
+}: {
+  found: ProductWithStock;
+  disabled: boolean;
+  onTap: () => void;
+}) {
   const outOfStock = found.quantityAvailable < 1;
   return (
-    <ListItemButton onClick={onTap} sx={{ height: '100%', gap: 2 }}>
+    <ListItemButton disabled={disabled} onClick={onTap} sx={{ height: '100%', gap: 2 }}>
       <ListItemText
         primary={found.product.name}
         secondary={subtitleOf(found)}

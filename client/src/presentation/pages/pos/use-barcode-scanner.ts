@@ -41,21 +41,24 @@ export class BarcodeBurst {
 }
 
 /**
- * A key-down handler for a text field that calls `onScan` with the text of each scanner burst.
- * The keys still reach the field as usual; what to do with its text is the caller's choice.
+ * A key-down handler for a text field that calls `onScan` with the text of each scanner burst,
+ * and `onEnter` for an Enter a person pressed. The keys still reach the field as usual; what to
+ * do with its text is the caller's choice.
  */
 export function useBarcodeScanner(
   onScan: (scanned: string) => void,
+  onEnter: () => void = () => undefined,
   now: () => number = monotonicNow,
 ): (event: KeyboardEvent) => void {
   const [burst] = useState(() => new BarcodeBurst());
   return useCallback(
     (event: KeyboardEvent) => {
-      // An Enter that confirms an input-method composition is not a scanner's.
+      // An Enter that confirms an input-method composition is neither.
       if (event.nativeEvent.isComposing) return;
       const scanned = burst.key(event.key, now());
       if (scanned !== null) onScan(scanned);
+      else if (event.key === 'Enter') onEnter();
     },
-    [burst, now, onScan],
+    [burst, now, onScan, onEnter],
   );
 }

@@ -42,6 +42,7 @@ vi.mock('../settings/printer-settings-page', async () => {
     },
   };
 });
+import type { DeliveryOutcome } from '../../../data/repositories/checkout';
 import { ReceiptPage } from './receipt-page';
 
 // pdfkit cannot find its own files under happy-dom; the PDF itself is tested on its own.
@@ -102,6 +103,7 @@ interface Setup {
   readonly printOnce?: PrinterService['printOnce'];
   readonly printShare?: PrintShare;
   readonly receipt?: Receipt;
+  readonly delivery?: Promise<DeliveryOutcome>;
 }
 
 /** The receipt opened over a payment screen, as after a sale. */
@@ -131,7 +133,9 @@ async function openReceipt(setup: Setup = {}) {
   ]);
   act(() => {
     void navigator.push(<p>Payment</p>);
-    void navigator.push(<ReceiptPage receipt={setup.receipt ?? receipt} />);
+    void navigator.push(
+      <ReceiptPage receipt={setup.receipt ?? receipt} delivery={setup.delivery} />,
+    );
   });
   return {
     settings,
@@ -185,6 +189,27 @@ describe('ReceiptPage', () => {
 
     fireEvent.click(button('Done'));
     expect(screen.getByText('First screen')).toBeDefined();
+  });
+
+  it.each([
+    { outcome: 'sent' as const, words: 'Sent to the cloud ✓' },
+    { outcome: 'queued' as const, words: 'Saved on this device; it will be sent automatically' },
+  ])('tells quietly, while every button works, that the sale was $outcome', async (case_) => {
+    const delivery = deferred<DeliveryOutcome>();
+    await openReceipt({ delivery: delivery.promise });
+
+    expect(screen.getByRole('status').textContent).toBe('Sending to the cloud…');
+    await act(async () => delivery.resolve(case_.outcome));
+
+    expect(screen.getByText(case_.words).getAttribute('role')).toBe('status');
+    expect(alertText()).toBeNull();
+    expect(button('Done').disabled).toBe(false);
+    expect(button('Print').disabled).toBe(false);
+  });
+
+  it('says nothing of the cloud for a receipt opened later', async () => {
+    await openReceipt();
+    expect(screen.queryByText(/cloud|Saved on this device/)).toBeNull();
   });
 
   it('returns to the first screen on Done, past every screen between', async () => {

@@ -22,6 +22,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useGraphScope, useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import type { Receipt } from '../../../data/models/local-models';
+import type { DeliveryOutcome } from '../../../data/repositories/checkout';
 import type { ReceiptRenderData } from '../../../data/models/receipt-render-data';
 import { PrinterException } from '../../../data/services/printer-service';
 import { appLogger } from '../../../utils/logger';
@@ -37,6 +38,7 @@ import {
 } from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { useOverlays } from '../../widgets/overlays';
+import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
 import { PrinterSettingsPage } from '../settings/printer-settings-page';
 import { messageOf } from '../../../utils/error-message';
 
@@ -70,8 +72,46 @@ async function askToOpenPrinterSettings(overlays: Overlays): Promise<boolean> {
   );
 }
 
-/** One stored receipt as its text ticket, to print on the thermal printer, as PDF, or share. */
-export function ReceiptPage({ receipt }: { receipt: Receipt }) {
+const DELIVERY_WORDS: Record<DeliveryOutcome | 'sending', string> = {
+  sending: 'Sending to the cloud…',
+  sent: 'Sent to the cloud ✓',
+  queued: 'Saved on this device; it will be sent automatically',
+};
+
+/** How the sale just completed is getting to the cloud: a quiet line, never an error. */
+function DeliveryNote({ delivery }: { delivery: Promise<DeliveryOutcome> }) {
+  const [outcome, setOutcome] = useState<DeliveryOutcome | 'sending'>('sending');
+  useEffect(() => {
+    let shown = true;
+    void delivery.then((settled) => {
+      if (shown) setOutcome(settled);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [delivery]);
+  return (
+    <Typography
+      role="status"
+      variant="bodyMedium"
+      sx={{ color: outcome === 'sent' ? 'success.main' : 'text.secondary', textAlign: 'center' }}
+    >
+      {DELIVERY_WORDS[outcome]}
+    </Typography>
+  );
+}
+
+/**
+ * One stored receipt as its text ticket, to print on the thermal printer, as PDF, or share. Right
+ * after its sale, `delivery` tells how the sale is getting to the cloud.
+ */
+export function ReceiptPage({
+  receipt,
+  delivery,
+}: {
+  receipt: Receipt;
+  delivery?: Promise<DeliveryOutcome>;
+}) {
   const scope = useGraphScope();
   const receipts = useRead(receiptsRepositoryProvider);
   const seenReceipts = useRead(seenReceiptsProvider);
@@ -163,6 +203,9 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {`Receipt ${receipt.receiptNumber}`}
           </Typography>
+          <Box sx={{ bgcolor: 'background.paper', borderRadius: 9999, display: 'inline-flex' }}>
+            <UnsentSalesStatus />
+          </Box>
           <IconButton
             edge="end"
             aria-label="More options"
@@ -236,6 +279,7 @@ export function ReceiptPage({ receipt }: { receipt: Receipt }) {
         spacing={1}
         sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, boxSizing: 'border-box' }}
       >
+        {delivery && <DeliveryNote delivery={delivery} />}
         <Stack direction="row" spacing={2}>
           <Button
             variant="outlined"
