@@ -89,4 +89,27 @@ describe('navigator', () => {
       expect(await page.getByText(/^screen /).count()).toBe(0);
       expect(await visible(page, 'root screen')).toBe(true);
     }));
+
+  it('keeps a screen pushed before the steps back of popToFirst have landed', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await openNavigator(context, 'navigator-push-after-first');
+      await push(page, 'sales');
+      await push(page, 'receipt');
+
+      // In one task, as a tap on the root screen can do before the browser's popstate comes.
+      await page.evaluate(() => {
+        const results = (window as unknown as { results: Record<string, unknown> }).results;
+        const navigator = (window as unknown as HarnessWindow).navigatorHarness;
+        navigator.popToFirst();
+        void navigator.push('pos').then((result) => (results.pos = result ?? 'no result'));
+      });
+
+      await historyAt(page, 1);
+      await page.waitForTimeout(200);
+      expect(await visible(page, 'screen pos')).toBe(true);
+      await page.goBack();
+      expect(await resultOf(page, 'pos')).toBe('no result');
+      await page.getByText('root screen').waitFor();
+      await historyAt(page, 0);
+    }));
 });

@@ -33,11 +33,17 @@ function depthOf(state: unknown): number {
 /**
  * The stack of pushed screens, kept in step with the browser history: each pushed screen adds a
  * history entry holding the stack depth, so the browser's back (the Android back gesture) pops
- * the top screen. Programmatic pops go back in history too; a history entry's depth always
- * decides how many screens stay, which keeps the two in step whatever order events arrive in.
+ * the top screen. Programmatic pops go back in history too. A step back lands on the entry it
+ * aimed at even when a screen was pushed meanwhile (a tap right after Done), so the stack's own
+ * step never closes screens; only a step the user took does, and entries for screens pushed
+ * during a step are added once it has landed.
  */
 class ScreenStack implements NavigatorHandle {
   private routes: readonly Route[] = [];
+  /** The depth of the history entry that is current, or that a step back under way goes to. */
+  private historyDepth = 0;
+  /** A step back of this stack is under way: its popstate has not come yet. */
+  private stepping = false;
   private nextKey = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -64,7 +70,7 @@ class ScreenStack implements NavigatorHandle {
         settle: (result) => resolve(result as T | undefined),
       };
       this.replace([...this.routes, route]);
-      history.pushState({ [DEPTH_KEY]: this.routes.length }, '');
+      this.settleHistory();
     });
   }
 
@@ -73,20 +79,39 @@ class ScreenStack implements NavigatorHandle {
     if (!top) return;
     this.replace(this.routes.slice(0, -1));
     top.settle(result);
-    history.back();
+    this.settleHistory();
   }
 
   popToFirst(): void {
-    const count = this.routes.length;
-    if (count === 0) return;
+    if (this.routes.length === 0) return;
     this.truncate(0);
-    history.go(-count);
+    this.settleHistory();
   }
 
   private followHistory(depth: number): void {
-    if (depth < this.routes.length) this.truncate(depth);
+    this.historyDepth = depth;
+    // Our own step back has landed; it must not close what was pushed while it was under way.
+    if (this.stepping) this.stepping = false;
+    else if (depth < this.routes.length) this.truncate(depth);
+    this.settleHistory();
+  }
+
+  /**
+   * Brings the history to the stack's depth. A step back lands on the entry it aimed at, whatever
+   * was pushed meanwhile, so entries for new screens are added only once it has landed.
+   */
+  private settleHistory(): void {
+    if (this.stepping) return;
     // Forward into a screen that was closed cannot bring it back: return to where the stack is.
-    else if (depth > this.routes.length) history.go(this.routes.length - depth);
+    if (this.historyDepth > this.routes.length) {
+      this.stepping = true;
+      history.go(this.routes.length - this.historyDepth);
+      this.historyDepth = this.routes.length;
+      return;
+    }
+    while (this.historyDepth < this.routes.length) {
+      history.pushState({ [DEPTH_KEY]: ++this.historyDepth }, '');
+    }
   }
 
   private truncate(depth: number): void {
