@@ -126,7 +126,7 @@ describe('a whole sale at the counter', () => {
         .toBe(0);
     }));
 
-  it('records the sale offline, says so, and sends it once the network is back', () =>
+  it('records the sale offline, says so quietly, and sends it once the network is back', () =>
     inContext(browser, async (context) => {
       const { page, dashboard, pos } = await signedInAtPos(context, 'sale-offline', EMAILS.cashier);
       await (await pos.find('para', FIRST)).click();
@@ -138,9 +138,10 @@ describe('a whole sale at the counter', () => {
       await payment.title.waitFor();
       await payment.completeSale();
 
-      await page.getByText(/^Sale saved locally but has not synced to the cloud yet: /).waitFor();
       const receipt = new ReceiptScreen(page);
       await receipt.title.waitFor();
+      await page.getByText('Saved on this device; it will be sent automatically').waitFor();
+      expect(await page.getByText(/check your network/).count()).toBe(0);
       await receipt.done.click();
       await dashboard.title.waitFor();
       expect(await salesSent()).toEqual([]);

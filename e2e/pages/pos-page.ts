@@ -15,10 +15,7 @@ export class PosScreen {
   /** Searches and waits until a result row with the product's name shows. */
   async find(query: string, productName: string): Promise<Locator> {
     await this.search.fill(query);
-    const row = this.page
-      .getByRole('list', { name: 'Products' })
-      .getByRole('button')
-      .filter({ has: this.page.getByText(productName, { exact: true }) });
+    const row = this.row(productName);
     await row.waitFor();
     return row;
   }
@@ -46,6 +43,23 @@ export class PosScreen {
     const name = (await suggestion.innerText()).split('\n')[0] ?? '';
     await suggestion.click();
     return name;
+  }
+
+  /** The title bar's line of the connection and the sales not sent yet. */
+  get unsentStatus(): Locator {
+    return this.page.getByRole('banner').getByRole('status');
+  }
+
+  /** The row of a product in the result list, whatever the list answers. */
+  row(productName: string): Locator {
+    return this.page
+      .getByRole('list', { name: 'Products' })
+      .getByRole('button')
+      .filter({ has: this.page.getByText(productName, { exact: true }) });
+  }
+
+  get emptyCart(): Locator {
+    return this.page.getByText('Cart is empty');
   }
 
   get proceed(): Locator {

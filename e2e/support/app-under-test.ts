@@ -13,13 +13,17 @@ export const BUILT_CLOUD = 'http://localhost:8787';
 const BUILT_BRIDGE = 'http://127.0.0.1:9180';
 const CLIENT = path.resolve(import.meta.dirname, '../../client');
 
-type CloudState = 'running' | 'stopped';
+/** Running; stopped (connections refused); or hanging (connections taken, never answered). */
+type CloudState = 'running' | 'stopped' | 'hanging';
 
 export interface AppUnderTest {
   /** The served app's address. */
   readonly url: string;
   readonly cloudUrl: string;
-  /** Sends the context's requests for the cloud to the test cloud, or refuses them (stopped). */
+  /**
+   * Sends the context's requests for the cloud to the test cloud, refuses them (stopped) or
+   * leaves them unanswered (hanging), as a network that takes connections and goes nowhere.
+   */
   routeCloud(context: BrowserContext, state?: CloudState): Promise<void>;
   /** Sends the context's requests for the print bridge to a test bridge. */
   routeBridge(context: BrowserContext, bridgeUrl: string): Promise<void>;
@@ -69,11 +73,15 @@ export function useAppUnderTest(options: AppUnderTestOptions = {}): AppUnderTest
       const routed = cloudStates.has(context);
       cloudStates.set(context, state);
       if (routed) return;
-      await context.route(`${BUILT_CLOUD}/**`, (route) =>
-        cloudStates.get(context) === 'stopped'
-          ? route.abort('connectionrefused')
-          : route.continue({ url: route.request().url().replace(BUILT_CLOUD, started(cloud).url) }),
-      );
+      await context.route(`${BUILT_CLOUD}/**`, (route) => {
+        const now = cloudStates.get(context);
+        if (now === 'stopped') return route.abort('connectionrefused');
+        // The app's own timeout ends the request; the route is never answered.
+        if (now === 'hanging') return;
+        return route.continue({
+          url: route.request().url().replace(BUILT_CLOUD, started(cloud).url),
+        });
+      });
     },
     async routeBridge(context, bridgeUrl) {
       await context.route(`${BUILT_BRIDGE}/**`, (route) =>
