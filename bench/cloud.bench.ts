@@ -8,7 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startCloudServer } from '../cloud/src/server';
 import { freePort } from './ports';
-import { milliseconds, percentile, printTable } from './stats';
+import { recordResults } from './results';
+import { milliseconds, printTable, spreadOf } from './stats';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const START_RUNS = 3;
@@ -97,21 +98,34 @@ const starts: number[] = [];
 for (let run = 0; run < START_RUNS; run += 1) starts.push(await processStart());
 const { startMs, searches } = await inProcessStartAndSearch();
 
-const rows: [string, number, number][] = [
-  [`process start, empty data folder, median of ${START_RUNS}`, percentile(starts, 0.5), 2000],
-  [`process start, empty data folder, slowest of ${START_RUNS}`, percentile(starts, 1), 2000],
-  ['in-process start, empty data folder', startMs, 2000],
-  [`product search p50 of ${SEARCHES}`, percentile(searches, 0.5), 20],
-  [`product search p95 of ${SEARCHES}`, percentile(searches, 0.95), 20],
+const TARGETS = { start: 2000, search: 20 };
+const figure = (name: string, samples: number[], statistic: 'p95' | 'max', target: number) => {
+  const spread = spreadOf(samples);
+  return {
+    name,
+    unit: 'ms' as const,
+    ...spread,
+    target: `${statistic} < ${target} ms`,
+    met: spread[statistic] < target,
+  };
+};
+const figures = [
+  figure('process start, empty data folder', starts, 'max', TARGETS.start),
+  figure('in-process start, empty data folder', [startMs], 'max', TARGETS.start),
+  figure('product search', searches, 'p95', TARGETS.search),
 ];
 printTable(
   'Cloud stand-in over loopback',
-  ['measure', 'time', 'target', ''],
-  rows.map(([name, ms, target]) => [
+  ['measure', 'runs', 'p50', 'p95', 'max', 'target', ''],
+  figures.map(({ name, count, p50, p95, max, target, met }) => [
     name,
-    milliseconds(ms),
-    `< ${target} ms`,
-    ms < target ? 'ok' : 'SLOW',
+    String(count),
+    milliseconds(p50),
+    milliseconds(p95),
+    milliseconds(max),
+    target,
+    met ? 'ok' : 'SLOW',
   ]),
 );
-if (rows.some(([, ms, target]) => !(ms < target))) process.exitCode = 1;
+await recordResults('cloud', figures);
+if (figures.some(({ met }) => !met)) process.exitCode = 1;

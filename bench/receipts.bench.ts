@@ -3,7 +3,8 @@
 import { buildReceiptEscPos } from '../client/src/data/services/receipt-escpos-service';
 import { buildReceiptPdf } from '../client/src/data/services/receipt-pdf-service';
 import { receiptOfLines } from '../client/src/test-support/receipt-snapshots';
-import { milliseconds, percentile, printTable } from './stats';
+import { recordResults } from './results';
+import { milliseconds, printTable, spreadOf } from './stats';
 
 const LINES = 50;
 const ESC_POS_RUNS = 2_000;
@@ -32,7 +33,7 @@ const coldPdf = performance.now() - coldPdfStarted;
 // Warm the ticket builder as the first print of the day would have.
 await timeRuns(100, () => buildReceiptEscPos(receipt, true, 80));
 
-const rows: [string, number[], number | undefined][] = [
+const rows: [string, number[], number][] = [
   [
     'ESC/POS ticket, 80 mm',
     await timeRuns(ESC_POS_RUNS, () => buildReceiptEscPos(receipt, true, 80)),
@@ -46,22 +47,30 @@ const rows: [string, number[], number | undefined][] = [
   ['PDF receipt', await timeRuns(PDF_RUNS, () => buildReceiptPdf(receipt)), TARGETS.pdf],
 ];
 
+const figures = rows.map(([name, samples, target]) => {
+  const spread = spreadOf(samples);
+  return {
+    name,
+    unit: 'ms' as const,
+    ...spread,
+    target: `p95 < ${target} ms`,
+    met: spread.p95 < target,
+  };
+});
+
 printTable(
   `Receipts of ${LINES} lines in Node (first PDF of the process: ${milliseconds(coldPdf)})`,
   ['measure', 'p50', 'p95', 'target', ''],
-  rows.map(([name, samples, target]) => {
-    const p95 = percentile(samples, 0.95);
-    return [
-      name,
-      milliseconds(percentile(samples, 0.5)),
-      milliseconds(p95),
-      target === undefined ? '' : `< ${target} ms`,
-      target === undefined ? '' : p95 < target ? 'met' : 'MISSED',
-    ];
-  }),
+  figures.map(({ name, p50, p95, target, met }) => [
+    name,
+    milliseconds(p50),
+    milliseconds(p95),
+    target,
+    met ? 'met' : 'MISSED',
+  ]),
 );
-if (
-  rows.some(([, samples, target]) => target !== undefined && !(percentile(samples, 0.95) < target))
-) {
-  process.exitCode = 1;
-}
+await recordResults('receipts', [
+  { name: 'first PDF receipt of the process', unit: 'ms', value: coldPdf },
+  ...figures,
+]);
+if (figures.some(({ met }) => !met)) process.exitCode = 1;

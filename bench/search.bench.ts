@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import type { HarnessWindow, SearchAnswer } from '../client/harness/harness-api';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
-import { buildHarness } from './harness-pages';
+import { buildHarness } from './client-builds';
 import { freePort } from './ports';
-import { milliseconds, percentile, printTable } from './stats';
+import { recordResults } from './results';
+import { milliseconds, percentile, printTable, spreadOf } from './stats';
 
 const PRODUCTS = 50_000;
 // Every query matches, so each answer replaces the list with rows of its own.
@@ -110,6 +111,25 @@ try {
         ],
       ],
     );
+    await recordResults('search', [
+      {
+        name: `longest task while typing (0: none over ${LONG_TASK_TARGET_MS} ms)`,
+        unit: 'ms',
+        value: longest,
+        target: `< ${LONG_TASK_TARGET_MS} ms`,
+        met,
+      },
+      {
+        name: `tasks over ${LONG_TASK_TARGET_MS} ms while typing`,
+        unit: 'count',
+        value: longTasks.length,
+      },
+      {
+        name: 'search answer after the last keystroke (250 ms debounce included)',
+        unit: 'ms',
+        ...spreadOf(answers),
+      },
+    ]);
     if (!met) process.exitCode = 1;
   } finally {
     await context.close();

@@ -18,9 +18,10 @@ import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
-import { buildHarness } from './harness-pages';
+import { buildHarness } from './client-builds';
 import { freePort } from './ports';
-import { milliseconds, percentile, printTable } from './stats';
+import { recordResults, type Figure } from './results';
+import { milliseconds, printTable, spreadOf } from './stats';
 
 const CATALOGUE_SIZES = [5_000, 50_000];
 const SALES = 200;
@@ -85,39 +86,52 @@ async function inBrowser(
   };
 }
 
-function rows(products: number, browser: Timings, node: Timings): string[][] {
+/** The table's rows of one catalogue size, and the same figures for the results file. */
+function measured(products: number, browser: Timings, node: Timings) {
+  const size = products.toLocaleString('en-US');
+  const table: string[][] = [];
+  const figures: Figure[] = [];
   const measure = (name: string, pick: (t: Timings) => number[], target?: number) => {
-    const b95 = percentile(pick(browser), 0.95);
-    const n95 = percentile(pick(node), 0.95);
-    return [
-      `${name} (${products.toLocaleString('en-US')})`,
-      milliseconds(percentile(pick(browser), 0.5)),
-      milliseconds(b95),
-      milliseconds(percentile(pick(node), 0.5)),
-      milliseconds(n95),
-      `${(b95 / n95).toFixed(1)}×`,
-      target === undefined ? 'as measured' : `${b95 < target ? 'met' : 'MISSED'} (< ${target} ms)`,
-    ];
+    const inBrowser = spreadOf(pick(browser));
+    const inNode = spreadOf(pick(node));
+    const met = target === undefined ? undefined : inBrowser.p95 < target;
+    table.push([
+      `${name} (${size})`,
+      milliseconds(inBrowser.p50),
+      milliseconds(inBrowser.p95),
+      milliseconds(inNode.p50),
+      milliseconds(inNode.p95),
+      `${(inBrowser.p95 / inNode.p95).toFixed(1)}×`,
+      target === undefined ? 'as measured' : `${met ? 'met' : 'MISSED'} (< ${target} ms)`,
+    ]);
+    figures.push(
+      {
+        name: `${name} (${size}), browser`,
+        unit: 'ms',
+        ...inBrowser,
+        ...(target === undefined ? {} : { target: `p95 < ${target} ms`, met }),
+      },
+      { name: `${name} (${size}), node`, unit: 'ms', ...inNode },
+    );
   };
   const atTarget = products === 5_000;
-  return [
-    measure('createSale', (t) => t.sales, atTarget ? TARGETS_AT_5000.sale : undefined),
-    measure(
-      'product search, DAO',
-      (t) => t.searches,
-      atTarget ? TARGETS_AT_5000.search : undefined,
-    ),
-    measure('product search offline, repository', (t) => t.catalogueSearches),
-    [
-      `seed (${products.toLocaleString('en-US')})`,
-      milliseconds(browser.seed),
-      '',
-      milliseconds(node.seed),
-      '',
-      `${(browser.seed / node.seed).toFixed(1)}×`,
-      '',
-    ],
-  ];
+  measure('createSale', (t) => t.sales, atTarget ? TARGETS_AT_5000.sale : undefined);
+  measure('product search, DAO', (t) => t.searches, atTarget ? TARGETS_AT_5000.search : undefined);
+  measure('product search offline, repository', (t) => t.catalogueSearches);
+  table.push([
+    `seed (${size})`,
+    milliseconds(browser.seed),
+    '',
+    milliseconds(node.seed),
+    '',
+    `${(browser.seed / node.seed).toFixed(1)}×`,
+    '',
+  ]);
+  figures.push(
+    { name: `seed (${size}), browser`, unit: 'ms', value: browser.seed },
+    { name: `seed (${size}), node`, unit: 'ms', value: node.seed },
+  );
+  return { table, figures };
 }
 
 buildHarness();
@@ -127,6 +141,7 @@ const browser = await launchChromium();
 const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
   const table: string[][] = [];
+  const figures: Figure[] = [];
   for (const products of CATALOGUE_SIZES) {
     const context = await browser.newContext();
     try {
@@ -137,7 +152,9 @@ try {
         products,
         unreachableServer,
       );
-      table.push(...rows(products, inPage, await inNode(products, unreachableServer)));
+      const sized = measured(products, inPage, await inNode(products, unreachableServer));
+      table.push(...sized.table);
+      figures.push(...sized.figures);
     } finally {
       await context.close();
     }
@@ -147,6 +164,7 @@ try {
     ['measure', 'browser p50', 'browser p95', 'node p50', 'node p95', 'p95 ratio', 'target'],
     table,
   );
+  await recordResults('sqlite', figures);
 } finally {
   await browser.close();
   await server.close();

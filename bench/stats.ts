@@ -20,3 +20,13 @@ export function printTable(title: string, header: readonly string[], rows: reado
   );
   for (const row of rows) console.log(line(row));
 }
+
+/** How many samples, their median, 95th percentile and slowest. */
+export function spreadOf(samples: readonly number[]) {
+  return {
+    count: samples.length,
+    p50: percentile(samples, 0.5),
+    p95: percentile(samples, 0.95),
+    max: percentile(samples, 1),
+  };
+}

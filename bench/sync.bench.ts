@@ -10,6 +10,7 @@ import { loopbackSettings, memorySessionStorage } from '../client/src/test-suppo
 import { saleRecords } from '../client/src/test-support/sale-records';
 import { syncServiceOver } from '../client/src/test-support/sync-engine';
 import { DateTime } from '../client/src/utils/date-time';
+import { recordResults } from './results';
 import { milliseconds, printTable } from './stats';
 
 const SALES = 1_000;
@@ -122,6 +123,7 @@ try {
   const pushMs = performance.now() - pushStarted;
 
   const ratio = pushMs / bareMs;
+  const met = ratio < TARGET_RATIO;
   printTable(
     `Sync push: ${SALES.toLocaleString('en-US')} pending sales to the cloud stand-in on loopback`,
     ['measure', 'total', 'per sale', 'ratio', 'target'],
@@ -132,10 +134,21 @@ try {
         milliseconds(pushMs),
         milliseconds(pushMs / SALES),
         `${ratio.toFixed(2)}×`,
-        `${ratio < TARGET_RATIO ? 'met' : 'MISSED'} (< ${TARGET_RATIO}×)`,
+        `${met ? 'met' : 'MISSED'} (< ${TARGET_RATIO}×)`,
       ],
     ],
   );
+  await recordResults('sync', [
+    { name: `bare loop of ${SALES.toLocaleString('en-US')} POSTs`, unit: 'ms', value: bareMs },
+    { name: `push of ${SALES.toLocaleString('en-US')} pending sales`, unit: 'ms', value: pushMs },
+    {
+      name: 'push against the bare loop',
+      unit: 'ratio',
+      value: ratio,
+      target: `< ${TARGET_RATIO}×`,
+      met,
+    },
+  ]);
 } finally {
   await server.close();
 }
