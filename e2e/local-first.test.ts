@@ -7,7 +7,7 @@ import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium } from './support/browser';
-import { atTheCounter, DEMO_PRODUCT, sell } from './support/counter-journey';
+import { atTheCounter, confirmDemoSale, DEMO_PRODUCT, sell } from './support/counter-journey';
 
 const app = useAppUnderTest();
 const SALES_PATH = '/api/tenant/pos/sales';
@@ -36,16 +36,8 @@ describe('a counter that does not wait for the network', () => {
       const { page, dashboard } = await atTheCounter(app, context, 'never-answers');
       await app.routeCloud(context, 'hanging');
 
-      await dashboard.action('POS').click();
-      const pos = new PosScreen(page);
-      await pos.title.waitFor();
-      // Only the device can answer: the server takes the request and says nothing.
-      await (await pos.find('para', DEMO_PRODUCT)).click();
-      await pos.added(DEMO_PRODUCT).waitFor();
-      await pos.proceed.click();
-      const payment = new PaymentScreen(page);
-      await payment.title.waitFor();
-      await payment.completeSale();
+      // Only the device can answer: the server takes each request and says nothing.
+      await confirmDemoSale({ page, dashboard });
       const confirmedAt = Date.now();
       const receipt = new ReceiptScreen(page);
       // Far below the 15 s the live send may wait: the receipt does not wait for it.

@@ -55,8 +55,8 @@ export async function atTheCounter(
   return counter;
 }
 
-/** Sells one of the demo product by cash from the dashboard, back to it; answers the receipt's number. */
-export async function sell({ page, dashboard }: AtTheCounter): Promise<string> {
+/** From the dashboard: one of the demo product in the cart, paid by cash, the sale confirmed. */
+export async function confirmDemoSale({ page, dashboard }: AtTheCounter): Promise<void> {
   await dashboard.action('POS').click();
   const pos = new PosScreen(page);
   await pos.title.waitFor();
@@ -66,11 +66,16 @@ export async function sell({ page, dashboard }: AtTheCounter): Promise<string> {
   const payment = new PaymentScreen(page);
   await payment.title.waitFor();
   await payment.completeSale();
-  const receipt = new ReceiptScreen(page);
+}
+
+/** Sells one of the demo product by cash from the dashboard, back to it; answers the receipt's number. */
+export async function sell(counter: AtTheCounter): Promise<string> {
+  await confirmDemoSale(counter);
+  const receipt = new ReceiptScreen(counter.page);
   await receipt.title.waitFor();
   const number = await receipt.receiptNumber();
   await receipt.done.click();
-  await dashboard.title.waitFor();
+  await counter.dashboard.title.waitFor();
   return number;
 }
 

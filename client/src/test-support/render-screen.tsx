@@ -5,13 +5,9 @@ import { GraphScopeProvider } from '../kit/graph-hooks';
 import { Navigator, useNavigator, type NavigatorHandle } from '../kit/navigator';
 import { GraphScope, type Override } from '../kit/object-graph';
 import { DeliveryLoop } from '../data/services/delivery-loop';
-import { createScriptedConnectivity } from '#platform/connectivity';
 import { deliveryLoopProvider } from '../presentation/providers/delivery-providers';
-import {
-  NetworkStateNotifier,
-  networkStateProvider,
-} from '../presentation/providers/network-providers';
-import { memorySessionStorage } from './memory-session';
+import { networkStateProvider } from '../presentation/providers/network-providers';
+import { networkStateOver } from './network-state';
 import { KestrovaTheme } from '../presentation/theme/kestrova-theme';
 import { OverlayHost } from '../presentation/widgets/overlays';
 
@@ -27,20 +23,7 @@ const quietDelivery = () =>
 
 // Screens show the connection and the unsent count; a test sees the cloud reached and all sent
 // unless it gives a network state of its own.
-const quietNetwork = () =>
-  networkStateProvider.overrideWithValue(
-    new NetworkStateNotifier(
-      { isReachable: async () => true },
-      {
-        pushToCloud: async () => null,
-        pullFromCloud: async () => null,
-        pendingCount: async () => 0,
-        pendingSaleCount: async () => 0,
-      },
-      memorySessionStorage(),
-      createScriptedConnectivity(['wifi']),
-    ),
-  );
+const quietNetwork = () => networkStateProvider.overrideWithValue(networkStateOver());
 
 /**
  * Renders a screen as the app hosts it: the light theme, an object graph with the given overrides

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { StaffDTO } from './api-models';
 import type { CartState } from './cart-item';
-import { Customer, Product, Sale, SaleItem, SalePayment } from './local-models';
+import { Product, Sale, SaleItem, SalePayment, type Customer } from './local-models';
 import { DateTime } from '../../utils/date-time';
 import { generateSaleNumber } from '../../utils/sale-number';
 import { CartController } from '../../presentation/providers/cart-providers';
 import { paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
-import { catalogueProduct } from '../../test-support/counter-records';
+import { catalogueProduct, customerRecord } from '../../test-support/counter-records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const now = DateTime.local(2026, 12, 19, 10, 15, 30, 250);
@@ -22,15 +22,7 @@ const staff = new StaffDTO({
   mustChangePassword: false,
 });
 
-const customer = new Customer({
-  id: 'customer-1',
-  tenantId: 'tenant-1',
-  firstName: 'Bola',
-  lastName: 'Ade',
-  loyaltyPoints: 0,
-  creditLimit: 0,
-  isActive: true,
-});
+const customer = customerRecord('customer-1', 'Bola', 'Ade');
 
 const product = (id: string, priceSelling: number, requiresPrescription = false) =>
   catalogueProduct(id, { priceSelling, requiresPrescription });

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScriptedConnectivity } from '#platform/connectivity';
 import { ScriptedScheduler } from '#platform/scheduler';
 import { SYNC_TASK_UNIQUE_NAME } from '../../data/services/background-sync-service';
 import { DeliveryLoop } from '../../data/services/delivery-loop';
-import { memorySessionStorage } from '../../test-support/memory-session';
 import { followDeliveryTriggers } from './delivery-providers';
-import { NetworkStateNotifier } from './network-providers';
 import { OutboxActivity } from './outbox-activity-providers';
+import { networkStateOver } from '../../test-support/network-state';
 
 /** An outbox of one entry the server keeps refusing; records when each loop push began. */
 function refusingOutbox() {
@@ -29,17 +27,7 @@ function refusingOutbox() {
 function wiredLoop() {
   const outbox = refusingOutbox();
   const loop = new DeliveryLoop(outbox.target, () => 0.5);
-  const network = new NetworkStateNotifier(
-    { isReachable: async () => true },
-    {
-      pushToCloud: async () => null,
-      pullFromCloud: async () => null,
-      pendingCount: async () => 0,
-      pendingSaleCount: async () => 0,
-    },
-    memorySessionStorage(),
-    createScriptedConnectivity(['wifi']),
-  );
+  const network = networkStateOver();
   const scheduler = new ScriptedScheduler();
   const outboxActivity = new OutboxActivity();
   const stop = followDeliveryTriggers(loop, network, outboxActivity, scheduler);

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createScriptedConnectivity } from '#platform/connectivity';
-import { memorySessionStorage } from '../../test-support/memory-session';
 import { renderScreen } from '../../test-support/render-screen';
 import { OutboxActivity } from '../providers/outbox-activity-providers';
-import { NetworkStateNotifier, networkStateProvider } from '../providers/network-providers';
+import { networkStateProvider } from '../providers/network-providers';
 import { unsentSalesWords, UnsentSalesStatus } from './unsent-sales-status';
+import { networkStateOver } from '../../test-support/network-state';
 
 afterEach(cleanup);
 
@@ -24,16 +23,9 @@ describe('unsentSalesWords', () => {
 describe('UnsentSalesStatus', () => {
   it('follows the count through writes and deliveries, without being asked again', async () => {
     let unsentSales = 0;
-    const notifier = new NetworkStateNotifier(
-      { isReachable: async () => false },
-      {
-        pushToCloud: async () => null,
-        pullFromCloud: async () => null,
-        pendingCount: async () => unsentSales,
-        pendingSaleCount: async () => unsentSales,
-      },
-      memorySessionStorage({ preferences: { is_offline: true } }),
-      createScriptedConnectivity(['none']),
+    const notifier = networkStateOver(
+      { pendingCount: async () => unsentSales, pendingSaleCount: async () => unsentSales },
+      { offline: true },
     );
     const outbox = new OutboxActivity();
     outbox.listen(() => void notifier.refreshPendingCount());

@@ -1,9 +1,9 @@
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
-import Box from '@mui/material/Box';
 import { useSelect } from '../../kit/graph-hooks';
 import { plural } from '../../utils/plural';
 import { networkStateProvider } from '../providers/network-providers';
+import { StatusPill } from './status-pill';
 
 /** "Offline · 3 sales to send", "2 sales to send", "Offline", or null when all is sent online. */
 export function unsentSalesWords(isOnline: boolean, unsentSales: number): string | null {
@@ -23,25 +23,11 @@ export function UnsentSalesStatus() {
   if (words === null) return null;
   const Icon = isOnline ? CloudUploadOutlinedIcon : CloudOffOutlinedIcon;
   return (
-    <Box
-      component="span"
-      role="status"
-      aria-label={words}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '4px',
-        color: isOnline ? 'text.secondary' : 'tertiary.main',
-        fontSize: (theme) => theme.typography.pxToRem(12),
-        fontWeight: 600,
-        lineHeight: 1.5,
-        whiteSpace: 'nowrap',
-      }}
+    <StatusPill
+      mark={<Icon aria-hidden sx={{ fontSize: 16 }} />}
+      sx={{ color: isOnline ? 'text.secondary' : 'tertiary.main' }}
     >
-      <Icon aria-hidden sx={{ fontSize: 16 }} />
       {words}
-    </Box>
+    </StatusPill>
   );
 }

@@ -9,15 +9,13 @@ import type { AlertsRepository } from '../../../data/repositories/alerts-reposit
 import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import type { SyncService } from '../../../data/services/sync-service';
 import { openSqlConnection } from '../../../platform/sqlite';
-import { createScriptedConnectivity } from '#platform/connectivity';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
-import { memorySessionStorage } from '../../../test-support/memory-session';
 import { renderScreen } from '../../../test-support/render-screen';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { localDatabaseProvider } from '../../providers/database-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
-import { networkStateProvider, NetworkStateNotifier } from '../../providers/network-providers';
+import { networkStateProvider } from '../../providers/network-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import {
   shiftControllerProvider,
@@ -28,6 +26,7 @@ import {
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { DashboardPage } from './dashboard-page';
 import { staffRecord } from '../../../test-support/counter-records';
+import { networkStateOver } from '../../../test-support/network-state';
 
 // The screens opened from here have tests of their own; each stands in as a title bar to go back
 // from.
@@ -125,19 +124,7 @@ function renderDashboard(setup: Setup = {}) {
     } as unknown as SyncService),
     alertsRepositoryProvider.overrideWithValue({ unreadCount } as unknown as AlertsRepository),
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
-    networkStateProvider.overrideWithValue(
-      new NetworkStateNotifier(
-        { isReachable: async () => true },
-        {
-          pushToCloud: async () => null,
-          pullFromCloud: async () => null,
-          pendingCount,
-          pendingSaleCount: async () => 0,
-        },
-        memorySessionStorage(),
-        createScriptedConnectivity(['wifi']),
-      ),
-    ),
+    networkStateProvider.overrideWithValue(networkStateOver({ pendingCount })),
     ...(setup.delivery ? [deliveryLoopProvider.overrideWithValue(setup.delivery)] : []),
   ]);
   return {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../../../kit/state-holder';
 import { StaffDTO } from '../../../data/models/api-models';
 import {
-  Customer,
   Receipt,
+  type Customer,
   Sale,
   type SaleItem,
   type SalePayment,
@@ -34,7 +34,11 @@ import {
   type ShiftState,
 } from '../../providers/shift-providers';
 import { PaymentPage } from './payment-page';
-import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
+import {
+  catalogueProduct,
+  customerRecord,
+  staffRecord,
+} from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
 
 // The receipt screen is someone else's; this one only has to open it and wait for it.
@@ -62,15 +66,7 @@ const openShift = Shift.fromJson(CACHED_SHIFT_JSON);
 
 const staffOf = (branchId: string | null = 'branch-1') => staffRecord('cashier', branchId);
 
-const customer = new Customer({
-  id: 'customer-1',
-  tenantId: 'tenant-1',
-  firstName: 'Bola',
-  lastName: 'Ade',
-  loyaltyPoints: 0,
-  creditLimit: 0,
-  isActive: true,
-});
+const customer = customerRecord('customer-1', 'Bola', 'Ade');
 
 const product = (id: string, priceSelling: number) => catalogueProduct(id, { priceSelling });
 
