@@ -37,6 +37,7 @@ import {
   seenReceiptsProvider,
 } from '../../providers/receipt-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
+import { useIsTabletOrWider } from '../../theme/responsive-theme';
 import { useOverlays } from '../../widgets/overlays';
 import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
 import { PrinterSettingsPage } from '../settings/printer-settings-page';
@@ -120,6 +121,7 @@ export function ReceiptPage({
   const [error, setError] = useState<string | null>(null);
   const [printing, setPrinting] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const isTablet = useIsTabletOrWider();
   // Two taps in one tick both run before the disabled button is drawn.
   const printingNow = useRef(false);
   const shown = useRef(false);
@@ -203,9 +205,11 @@ export function ReceiptPage({
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {`Receipt ${receipt.receiptNumber}`}
           </Typography>
-          <Box sx={{ bgcolor: 'background.paper', borderRadius: 9999, display: 'inline-flex' }}>
-            <UnsentSalesStatus />
-          </Box>
+          {isTablet && (
+            <Box sx={{ bgcolor: 'background.paper', borderRadius: 9999, display: 'inline-flex' }}>
+              <UnsentSalesStatus />
+            </Box>
+          )}
           <IconButton
             edge="end"
             aria-label="More options"
@@ -279,6 +283,12 @@ export function ReceiptPage({
         spacing={1}
         sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, boxSizing: 'border-box' }}
       >
+        {/* A phone's bar has no room beside the receipt number. */}
+        {!isTablet && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <UnsentSalesStatus />
+          </Box>
+        )}
         {delivery && <DeliveryNote delivery={delivery} />}
         <Stack direction="row" spacing={2}>
           <Button
