@@ -20,19 +20,33 @@ export interface Figure {
   readonly met?: boolean;
 }
 
+/**
+ * A headline figure kept under a name of its own across runs, so a run can be compared with the
+ * last by name alone; the target is the bound it must stay under, or null where it is reported.
+ */
+export interface NamedFigure {
+  readonly value: number;
+  readonly unit: 'ms' | 'ratio' | 'MB' | 's';
+  readonly target: number | null;
+}
+
 interface BenchSection {
   readonly date: string;
   readonly machine: { node: string; cpus: number; cpuModel: string; platform: string };
   readonly figures: readonly Figure[];
 }
 
-type Results = { benches: Record<string, BenchSection> };
+type Results = {
+  benches: Record<string, BenchSection>;
+  figures: Record<string, NamedFigure>;
+};
 
 async function readResults(): Promise<Results> {
   try {
-    return JSON.parse(await readFile(RESULTS, 'utf8')) as Results;
+    const stored = JSON.parse(await readFile(RESULTS, 'utf8')) as Partial<Results>;
+    return { benches: stored.benches ?? {}, figures: stored.figures ?? {} };
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { benches: {} };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { benches: {}, figures: {} };
     throw error;
   }
 }
@@ -41,9 +55,19 @@ async function readResults(): Promise<Results> {
 const rounded = (_key: string, value: unknown) =>
   typeof value === 'number' ? Math.round(value * 100) / 100 : value;
 
-/** Puts this bench's figures into bench/results/latest.json in place of its earlier ones. */
-export async function recordResults(bench: string, figures: readonly Figure[]): Promise<void> {
-  const { benches } = await readResults();
+const sortedByName = <T>(entries: Record<string, T>): Record<string, T> =>
+  Object.fromEntries(Object.entries(entries).sort(([a], [b]) => a.localeCompare(b)));
+
+/**
+ * Puts this bench's figures into bench/results/latest.json in place of its earlier ones, and its
+ * headline figures, if any, under their names in place of theirs.
+ */
+export async function recordResults(
+  bench: string,
+  figures: readonly Figure[],
+  named: Readonly<Record<string, NamedFigure>> = {},
+): Promise<void> {
+  const { benches, figures: headline } = await readResults();
   const cpus = os.cpus();
   benches[bench] = {
     date: new Date().toISOString(),
@@ -56,7 +80,10 @@ export async function recordResults(bench: string, figures: readonly Figure[]): 
     figures,
   };
   // Sorted, so that a bench run alone leaves the file's order as it was.
-  const sorted = Object.fromEntries(Object.entries(benches).sort(([a], [b]) => a.localeCompare(b)));
+  const results: Results = {
+    benches: sortedByName(benches),
+    figures: sortedByName({ ...headline, ...named }),
+  };
   await mkdir(path.dirname(RESULTS), { recursive: true });
-  await writeFile(RESULTS, `${JSON.stringify({ benches: sorted }, rounded, 2)}\n`);
+  await writeFile(RESULTS, `${JSON.stringify(results, rounded, 2)}\n`);
 }

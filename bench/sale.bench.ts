@@ -147,12 +147,28 @@ printTable(
     met ? 'met' : 'MISSED',
   ]),
 );
-await recordResults('sale', [
-  ...spreads.map(({ mode, ...spread }): Figure => ({
-    name: `whole sale, cloud ${mode}`,
-    unit: 'ms',
-    ...spread,
-  })),
-  ...targets,
-]);
+await recordResults(
+  'sale',
+  [
+    ...spreads.map(({ mode, ...spread }): Figure => ({
+      name: `whole sale, cloud ${mode}`,
+      unit: 'ms',
+      ...spread,
+    })),
+    ...targets,
+  ],
+  {
+    sale_flow_p95_ms_online: { value: online.p95, unit: 'ms', target: null },
+    sale_flow_p95_ms_never_answers: {
+      value: never.p95,
+      unit: 'ms',
+      target: TARGETS.neverAnswersP95,
+    },
+    sale_flow_ratio_never_answers: {
+      value: neverRatio,
+      unit: 'ratio',
+      target: TARGETS.ratioToOnline,
+    },
+  },
+);
 if (targets.some(({ met }) => !met)) process.exitCode = 1;
