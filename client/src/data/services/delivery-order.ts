@@ -24,7 +24,8 @@ const KNOWN_KINDS: ReadonlySet<string> = new Set([
  * - an entity's entries in the order they were written: a change after the record it changes,
  *   and none after one that did not arrive;
  * - a customer created on the device before a sale that names it, so the cloud never records a
- *   sale for a customer it does not know yet;
+ *   sale for a customer it does not know yet (a customer whose entry is not in the run, stopped
+ *   or in conflict, holds nothing back: the sale goes alone, as it always did);
  * - an entry of any other kind (the generic apply path) keeps its place in the queue: it waits
  *   for every entry before it, and none after it goes before its answer, as what such a change
  *   rests on is not known here.

@@ -62,7 +62,7 @@ class EntryRefused extends Error {
 type Outcome = 'pushed' | 'conflict' | 'failed' | 'unanswered' | 'held';
 
 // Browsers keep six connections to one server; four leave room for the counter's own reads
-// while a run is under way.
+// while a run is under way. Should the session lapse, their 401s share one renewal.
 const CONCURRENT_REQUESTS = 4;
 
 /**
