@@ -83,6 +83,38 @@ export interface DatabaseBenchHarness {
   timeCatalogueSearches(rounds: number): Promise<number[]>;
 }
 
+/** The signed-in cashier's shift and the products the sales sell, as the cloud has them. */
+export interface BenchCounter {
+  readonly tenantId: string;
+  readonly branchId: string;
+  readonly staffId: string;
+  readonly shiftId: string;
+  readonly products: readonly { readonly id: string; readonly price: number }[];
+}
+
+/** A push and the bare loop beside it; durations in milliseconds. */
+export interface PushTimings {
+  readonly bareMs: number;
+  readonly pushMs: number;
+  readonly runs: number;
+  readonly pushed: number;
+}
+
+/** The sync benchmark's push, timed inside the page. */
+export interface SyncBenchHarness {
+  /**
+   * Signs in with this page's session objects, then times `sales` POSTs one after another and a
+   * push of `sales` sales recorded in this page's database, beside each other.
+   */
+  timePush(options: {
+    baseUrl: string;
+    email: string;
+    password: string;
+    counter: BenchCounter;
+    sales: number;
+  }): Promise<PushTimings>;
+}
+
 /** The branch and tenant whose stock a seeded catalogue holds. */
 export interface SeededBranch {
   readonly branchId: string;
@@ -209,6 +241,7 @@ export interface HarnessWindow {
   backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;
+  syncBenchHarness: SyncBenchHarness;
   productSearchHarness: ProductSearchHarness;
   databaseHarness: DatabaseHarness;
   preferencesHarness: PreferencesHarness;
