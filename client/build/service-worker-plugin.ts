@@ -1,20 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { filesUnder } from './files-under.ts';
 
 const SERVICE_WORKER_FILE = 'sw.js';
-
-async function filesUnder(directory: string, relative = ''): Promise<string[]> {
-  const entries = await readdir(path.join(directory, relative), { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((dirent) => {
-      const file = path.posix.join(relative, dirent.name);
-      return dirent.isDirectory() ? filesUnder(directory, file) : Promise.resolve([file]);
-    }),
-  );
-  return nested.flat();
-}
 
 /**
  * After the app is built, builds the service worker (an ES module) into the same folder with the
