@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
+import { isCompressedCopy } from '../client/build/compressed-copies';
 import { DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from '../e2e/pages/dashboard-page';
 import { LoginScreen } from '../e2e/pages/login-page';
@@ -23,8 +24,6 @@ const { values } = parseArgs({ options: { starts: { type: 'string', default: '10
 const STARTS = Number(values.starts);
 const TARGET_MS = 1500;
 const DIST = path.resolve(import.meta.dirname, '../client/dist');
-// The build keeps a compressed copy of a file beside it under these endings.
-const COMPRESSED_COPY = /\.(br|gz)$/;
 
 if (!(Number.isInteger(STARTS) && STARTS > 0)) throw new Error('--starts takes a whole number');
 
@@ -122,7 +121,7 @@ async function firstVisit(browser: Browser, folder: string): Promise<FirstVisit>
 async function withoutCompression<T>(use: (folder: string) => Promise<T>): Promise<T> {
   const folder = await mkdtemp(path.join(tmpdir(), 'kestrova-identity-'));
   try {
-    await cp(DIST, folder, { recursive: true, filter: (file) => !COMPRESSED_COPY.test(file) });
+    await cp(DIST, folder, { recursive: true, filter: (file) => !isCompressedCopy(file) });
     return await use(folder);
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESSED_COPIES, isCompressedCopy } from '../client/build/compressed-copies';
 import { readPdf } from '../client/src/test-support/read-pdf';
 import { ReceiptScreen } from './pages/receipt-page';
 import { useAppUnderTest } from './support/app-under-test';
@@ -13,8 +14,6 @@ import { serveClient } from './support/served-client';
 
 const SIGN_IN = 'Sign in to continue';
 const DIST = path.resolve(import.meta.dirname, '../client/dist');
-// The server's compressed copies of the build's files, never asked for by name.
-const COMPRESSED_COPY = /\.(br|gz)$/;
 
 const app = useAppUnderTest();
 
@@ -54,7 +53,9 @@ async function nextBuild(folder: string, version: string, next: string): Promise
     if (!text.includes(from)) throw new Error(`${file} does not hold ${from}`);
     await writeFile(path.join(folder, file), text.replaceAll(from, to));
     // The compressed copies are of the old content.
-    await Promise.all(['.br', '.gz'].map((ending) => rm(path.join(folder, file + ending))));
+    await Promise.all(
+      COMPRESSED_COPIES.map(({ extension }) => rm(path.join(folder, file + extension))),
+    );
   };
   await change('index.html', '<title>Kestrova</title>', '<title>Kestrova next</title>');
   await change('sw.js', version, next);
@@ -129,7 +130,7 @@ describe('app shell', () => {
         .map((entry) => path.relative(DIST, path.join(entry.parentPath, entry.name)))
         .map((file) => file.split(path.sep).join('/'));
       const expected = built
-        .filter((file) => file !== 'sw.js' && !COMPRESSED_COPY.test(file))
+        .filter((file) => file !== 'sw.js' && !isCompressedCopy(file))
         .filter((file) => !path.posix.basename(file).startsWith(unused))
         .sort();
       const kept = Object.values(await cachedFiles(page));

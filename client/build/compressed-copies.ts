@@ -25,3 +25,7 @@ const COMPRESSIBLE = new Set([
 
 /** Whether the build keeps compressed copies of `file` for the server to send. */
 export const isCompressible = (file: string) => COMPRESSIBLE.has(path.extname(file));
+
+/** Whether `file` is one of those copies, which nothing asks for by its own name. */
+export const isCompressedCopy = (file: string) =>
+  COMPRESSED_COPIES.some(({ extension }) => file.endsWith(extension));

@@ -8,7 +8,8 @@ const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
  * After the app is built, builds the service worker (an ES module) into the same folder with the
- * list of every file it must keep for an offline start, and a version derived from their contents.
+ * list of every file of the build, of which it keeps those the browser needs for an offline start,
+ * and a version derived from their contents.
  */
 export function serviceWorkerPlugin(entry: string): Plugin {
   let config: ResolvedConfig;
