@@ -1,10 +1,11 @@
+import { engineBuildFor } from './engine-build';
 import { IDBBatchAtomicVFS } from './vendor/idb-batch-atomic-vfs.js';
 import { WaSqliteEngine, type SqliteModule } from './wa-sqlite-engine';
 
-/** JSPI suspends WebAssembly natively; the Asyncify build is the fallback for older engines. */
+// The service worker follows the same rule to keep only this build for an offline start.
 async function loadModule(): Promise<SqliteModule> {
   const factory =
-    'Suspending' in WebAssembly
+    engineBuildFor(WebAssembly) === 'jspi'
       ? (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default
       : (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default;
   return (await factory()) as SqliteModule;
