@@ -75,12 +75,23 @@ export interface DatabaseBenchHarness {
    * pointed at `unreachableServer`, so that every search falls back to the cache.
    */
   seed(products: number, unreachableServer: string): Promise<void>;
+  /**
+   * Stores `count` earlier sales of the bench branch, each with its lines, payment, receipt and
+   * outbox entry, all sent.
+   */
+  storeSales(count: number): Promise<void>;
   /** Whole recordings of a sale through the sales repository. */
   timeSales(rounds: number): Promise<number[]>;
   /** The data access object's search alone. */
   timeSearches(rounds: number): Promise<number[]>;
+  /** The same search without the trigram index, every product read. */
+  timeSearchesWithoutIndex(rounds: number): Promise<number[]>;
   /** The products repository's search: the failed request, then the cache. */
   timeCatalogueSearches(rounds: number): Promise<number[]>;
+  /** The sales history's read: the branch's newest 200 sales. */
+  timeHistory(rounds: number): Promise<number[]>;
+  /** The size of the database file in megabytes. */
+  fileSizeMb(): Promise<number>;
 }
 
 /** The branch and tenant whose stock a seeded catalogue holds. */
