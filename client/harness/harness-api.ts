@@ -56,6 +56,11 @@ export interface NavigatorHarness {
 export type HarnessRow = Record<string, string | number | null>;
 
 export interface DatabaseHarness {
+  /**
+   * Writes the database file as the first schema version left it, with `products` products,
+   * through a connection of its own and before the app's database is opened.
+   */
+  writeVersion1File(products: number): Promise<void>;
   /** Opens the app's database in this page (its database worker); resolves when it is ready. */
   open(): Promise<void>;
   rawQuery(sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
