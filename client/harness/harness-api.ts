@@ -56,6 +56,11 @@ export interface NavigatorHarness {
 export type HarnessRow = Record<string, string | number | null>;
 
 export interface DatabaseHarness {
+  /**
+   * Writes the database file as the first schema version left it, with `products` products,
+   * through a connection of its own and before the app's database is opened.
+   */
+  writeVersion1File(products: number): Promise<void>;
   /** Opens the app's database in this page (its database worker); resolves when it is ready. */
   open(): Promise<void>;
   rawQuery(sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
@@ -75,12 +80,23 @@ export interface DatabaseBenchHarness {
    * pointed at `unreachableServer`, so that every search falls back to the cache.
    */
   seed(products: number, unreachableServer: string): Promise<void>;
+  /**
+   * Stores `count` earlier sales of the bench branch, each with its lines, payment, receipt and
+   * outbox entry, all sent.
+   */
+  storeSales(count: number): Promise<void>;
   /** Whole recordings of a sale through the sales repository. */
   timeSales(rounds: number): Promise<number[]>;
   /** The data access object's search alone. */
   timeSearches(rounds: number): Promise<number[]>;
+  /** The same search without the trigram index, every product read. */
+  timeSearchesWithoutIndex(rounds: number): Promise<number[]>;
   /** The products repository's search: the failed request, then the cache. */
   timeCatalogueSearches(rounds: number): Promise<number[]>;
+  /** The sales history's read: the branch's newest 200 sales. */
+  timeHistory(rounds: number): Promise<number[]>;
+  /** The size of the database file in megabytes. */
+  fileSizeMb(): Promise<number>;
 }
 
 /** The signed-in cashier's shift and the products the sales sell, as the cloud has them. */
