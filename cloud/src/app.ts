@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AccessTokens } from './auth/access-tokens';
 import { authenticate } from './auth/callers';
 import type { RefreshFamilies } from './auth/refresh-families';
+import type { SignInGuard } from './auth/sign-in-guard';
 import { installErrorHandling } from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
 import { acceptJsonBodies } from './http/json-body';
@@ -25,6 +26,7 @@ export interface CloudAppParts {
   readonly clock: Clock;
   readonly tokens: AccessTokens;
   readonly families: RefreshFamilies;
+  readonly signInGuard: SignInGuard;
   readonly origins: readonly string[];
   /** Present only in test mode. */
   readonly testControls: TestControls | null;
@@ -46,6 +48,8 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     origin: [...parts.origins],
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Tenant-ID', 'Idempotency-Key'],
+    // The counter words a refused sign-in's wait from it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   if (parts.testControls) installTestControls(app, parts.testControls);
@@ -56,7 +60,12 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     idempotency: new IdempotencyStore(parts.db, parts.clock),
   };
   app.get('/', async () => ({ data: { service: 'kestrova-cloud', status: 'ok' } }));
-  authRoutes(app, { ...context, tokens: parts.tokens, families: parts.families });
+  authRoutes(app, {
+    ...context,
+    tokens: parts.tokens,
+    families: parts.families,
+    signInGuard: parts.signInGuard,
+  });
   await app.register(async (scope) => {
     scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
     posSessionRoutes(scope, context);

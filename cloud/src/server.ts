@@ -6,6 +6,7 @@ import { buildCloudApp } from './app';
 import { AccessTokens } from './auth/access-tokens';
 import { RefreshFamilies } from './auth/refresh-families';
 import { dataDirSecret } from './auth/secret';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './database/database';
 import {
@@ -37,6 +38,8 @@ export interface CloudServerOptions {
   readonly refreshTokenTtlSeconds?: number;
   /** Browser origins allowed to call; default http://localhost:5173. */
   readonly origins?: readonly string[];
+  /** Limits of wrong passwords and of hashes worked at once; defaults in DEFAULT_SIGN_IN_LIMITS. */
+  readonly signInLimits?: SignInLimits;
   /** Tests move time with their own clock. */
   readonly clock?: Clock;
   /** Failures that are not the caller's fault; the caller sees only a generic sentence. */
@@ -60,6 +63,7 @@ export async function startCloudServer(
     options.jwtSecret ??
     (options.dataDir ? dataDirSecret(options.dataDir) : randomBytes(48).toString('base64url'));
   const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'cloud.db') : ':memory:');
+  const signInGuard = new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, clock);
   let passwords: Promise<SeedPasswords> | undefined;
   const seedPasswords = () => (passwords ??= hashSeedPasswords(demoPassword));
 
@@ -75,12 +79,16 @@ export async function startCloudServer(
         options.refreshTokenTtlSeconds ?? 30 * 86_400,
         clock,
       ),
+      signInGuard,
       origins: options.origins ?? ['http://localhost:5173'],
       testControls: options.testMode
         ? {
             faults: new FaultRules(),
             log: new RequestLog(),
-            reset: async () => resetToSeed(db, await seedPasswords(), clock()),
+            reset: async () => {
+              resetToSeed(db, await seedPasswords(), clock());
+              signInGuard.clear();
+            },
           }
         : null,
       onUnexpectedError: options.onUnexpectedError ?? (() => undefined),

@@ -26,7 +26,10 @@ export function installErrorHandling(
 ): void {
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send(errorBody(error.message, error.extra));
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(errorBody(error.message, error.extra));
     }
     if (error.validation) {
       return reply
