@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -299,6 +299,18 @@ describe('the pairing token', () => {
 
     const second = await startBridge({ token: undefined, dataDir });
     expect(second.token).toBe(first.token);
+  });
+
+  it('keeps a folder and token left readable by every local user to their owner', async () => {
+    const file = path.join(dataDir, 'bridge-token');
+    await writeFile(file, 't'.repeat(43));
+    await chmod(file, 0o644);
+    await chmod(dataDir, 0o755);
+
+    await startBridge({ token: undefined, dataDir });
+
+    const modes = [(await stat(dataDir)).mode & 0o777, (await stat(file)).mode & 0o777];
+    expect(modes).toEqual([0o700, 0o600]);
   });
 
   it('is not written when one is given', async () => {

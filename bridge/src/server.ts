@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import {
@@ -145,7 +145,9 @@ export async function startPrintBridge(
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_SETTINGS.maxMessageBytes;
   const onUnexpectedError = options.onUnexpectedError ?? (() => undefined);
   if (options.token === undefined && options.dataDir) {
-    mkdirSync(options.dataDir, { recursive: true });
+    // The folder also keeps the cloud stand-in's database: its owner's alone.
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.dataDir, 0o700);
   }
   const token =
     options.token ??

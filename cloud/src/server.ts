@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildCloudApp } from './app';
@@ -9,6 +8,7 @@ import { dataDirSecret } from './auth/secret';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './database/database';
+import { privateDataFolder } from './database/private-folder';
 import {
   hashSeedPasswords,
   isSeeded,
@@ -18,6 +18,8 @@ import {
 } from './seed/seed';
 import { FaultRules } from './test-mode/faults';
 import { RequestLog } from './test-mode/request-log';
+
+const DATABASE_FILE = 'cloud.db';
 
 export interface CloudServerOptions {
   /** Folder of the database file and the generated token secret; absent: a private in-memory database. */
@@ -58,11 +60,11 @@ export async function startCloudServer(
 ): Promise<RunningCloudServer> {
   const clock = options.clock ?? systemClock;
   const demoPassword = options.demoPassword ?? 'kestrova-demo';
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) privateDataFolder(options.dataDir, DATABASE_FILE);
   const secret =
     options.jwtSecret ??
     (options.dataDir ? dataDirSecret(options.dataDir) : randomBytes(48).toString('base64url'));
-  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'cloud.db') : ':memory:');
+  const db = openDatabase(options.dataDir ? path.join(options.dataDir, DATABASE_FILE) : ':memory:');
   const signInGuard = new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, clock);
   let passwords: Promise<SeedPasswords> | undefined;
   const seedPasswords = () => (passwords ??= hashSeedPasswords(demoPassword));
