@@ -4,7 +4,11 @@ import type { AccessTokens } from './auth/access-tokens';
 import { authenticate } from './auth/callers';
 import type { RefreshFamilies } from './auth/refresh-families';
 import type { SignInGuard } from './auth/sign-in-guard';
-import { installErrorHandling } from './http/error-handling';
+import {
+  answerClientError,
+  answerFrameworkError,
+  installErrorHandling,
+} from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
 import { acceptJsonBodies } from './http/json-body';
 import { alertRoutes } from './routes/alerts';
@@ -37,6 +41,11 @@ export interface CloudAppParts {
 export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // Every failure answers in the one shape, also those met before any route runs; a request
+    // without a Host is refused by the error handling, not by Node with an empty answer.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     forceCloseConnections: true,
     bodyLimit: 1_048_576,
     // Bodies are checked as sent: no text read as a number, no null read as zero.
@@ -51,6 +60,8 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     // The counter words a refused sign-in's wait from it.
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
+    // A bare OPTIONS is no preflight, and the plugin's own refusal of one is plain text.
+    strictPreflight: false,
   });
   if (parts.testControls) installTestControls(app, parts.testControls);
 

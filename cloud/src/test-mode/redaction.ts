@@ -2,6 +2,8 @@
 const PASSWORD = /password/i;
 const TOKEN = /token|secret|authorization|cookie/i;
 const KEPT_TOKEN_CHARACTERS = 6;
+// Deeper than any body the counter sends; a caller's deeper nesting is cut, not followed.
+const MAX_DEPTH = 32;
 
 /** How a token stands in the request log. */
 export function redactedSecret(secret: string): string {
@@ -10,21 +12,22 @@ export function redactedSecret(secret: string): string {
     : '[redacted]';
 }
 
-function redactedValue(name: string, value: unknown): unknown {
+function redactedValue(name: string, value: unknown, depth: number): unknown {
   if (PASSWORD.test(name)) return '[redacted]';
   if (TOKEN.test(name)) {
     if (typeof value !== 'string') return '[redacted]';
     const bearer = /^(Bearer )(.*)$/i.exec(value);
     return bearer ? `${bearer[1]}${redactedSecret(bearer[2] ?? '')}` : redactedSecret(value);
   }
-  return redacted(value);
+  return redacted(value, depth + 1);
 }
 
-/** A copy of a request's headers or body without the secrets it carries, at any depth. */
-export function redacted(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redacted);
+/** A copy of a request's headers or body without the secrets it carries, nesting cut below 32. */
+export function redacted(value: unknown, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_DEPTH) return '[nested too deeply]';
+  if (Array.isArray(value)) return value.map((entry) => redacted(entry, depth + 1));
   return Object.fromEntries(
-    Object.entries(value).map(([name, member]) => [name, redactedValue(name, member)]),
+    Object.entries(value).map(([name, member]) => [name, redactedValue(name, member, depth)]),
   );
 }
