@@ -20,6 +20,7 @@ describe('cloudSettings', () => {
         maxDelaySeconds: 900,
         concurrentHashes: 2,
         queuedHashes: 16,
+        refusalDelayMs: 1000,
       },
     });
   });
@@ -40,6 +41,7 @@ describe('cloudSettings', () => {
       KESTROVA_SIGNIN_MAX_DELAY: '60',
       KESTROVA_SIGNIN_HASHES: '4',
       KESTROVA_SIGNIN_QUEUE: '0',
+      KESTROVA_SIGNIN_REFUSAL_DELAY_MS: '0',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -57,6 +59,7 @@ describe('cloudSettings', () => {
         maxDelaySeconds: 60,
         concurrentHashes: 4,
         queuedHashes: 0,
+        refusalDelayMs: 0,
       },
     });
   });

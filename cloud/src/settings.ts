@@ -66,6 +66,7 @@ function signInLimits(env: NodeJS.ProcessEnv): SignInLimits {
     maxDelaySeconds: read('KESTROVA_SIGNIN_MAX_DELAY', defaults.maxDelaySeconds, 1, 86_400),
     concurrentHashes: read('KESTROVA_SIGNIN_HASHES', defaults.concurrentHashes, 1, 64),
     queuedHashes: read('KESTROVA_SIGNIN_QUEUE', defaults.queuedHashes, 0, 10_000),
+    refusalDelayMs: read('KESTROVA_SIGNIN_REFUSAL_DELAY_MS', defaults.refusalDelayMs, 0, 60_000),
   };
 }
 

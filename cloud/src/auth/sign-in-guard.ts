@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Clock } from '../clock';
 import { retryLater } from '../http/errors';
 import { FailureLedger } from './failure-ledger';
@@ -12,6 +13,11 @@ export interface SignInLimits {
   /** Password hashes worked at once, and how many sign-ins may wait for one. */
   readonly concurrentHashes: number;
   readonly queuedHashes: number;
+  /**
+   * How long a refusal is held before it is answered: a client that floods gets its answers no
+   * faster than this per request in flight, so its flood costs the server timers, not work.
+   */
+  readonly refusalDelayMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -20,6 +26,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   maxDelaySeconds: 900,
   concurrentHashes: 2,
   queuedHashes: 16,
+  refusalDelayMs: 1000,
 };
 
 export interface SignInAttempt {
@@ -36,8 +43,10 @@ export class SignInGuard {
   private readonly accounts: FailureLedger;
   private readonly addresses: FailureLedger;
   private readonly slots: HashSlots;
+  private readonly refusalDelayMs: number;
 
   constructor(limits: SignInLimits, clock: Clock) {
+    this.refusalDelayMs = limits.refusalDelayMs;
     const maxDelaySeconds = limits.maxDelaySeconds;
     this.accounts = new FailureLedger(
       { freeFailures: limits.freeFailuresPerAccount, maxDelaySeconds },
@@ -57,6 +66,7 @@ export class SignInGuard {
     const addressWait = accountWait > 0 ? 0 : this.addresses.begin(attempt.address);
     if (accountWait > 0 || addressWait > 0) {
       if (addressWait > 0) this.accounts.abandon(account);
+      await sleep(this.refusalDelayMs);
       throw retryLater(
         429,
         'Too many sign-in attempts. Please wait before trying again.',
@@ -70,6 +80,7 @@ export class SignInGuard {
       this.accounts.abandon(account);
       this.addresses.abandon(attempt.address);
       if (error instanceof NoHashSlot) {
+        await sleep(this.refusalDelayMs);
         throw retryLater(503, 'The server is busy signing others in. Please try again.', 1);
       }
       throw error;

@@ -12,6 +12,7 @@ const server = useTestCloud(
       maxDelaySeconds: 8,
       concurrentHashes: 2,
       queuedHashes: 64,
+      refusalDelayMs: 0,
     },
   },
   { resetBeforeEach: true },

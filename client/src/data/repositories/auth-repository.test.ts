@@ -127,6 +127,7 @@ describe('a sign-in refused for too many attempts', () => {
         maxDelaySeconds: 900,
         concurrentHashes: 2,
         queuedHashes: 16,
+        refusalDelayMs: 0,
       },
     },
     { resetBeforeEach: true },

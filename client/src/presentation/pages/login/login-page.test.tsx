@@ -168,6 +168,7 @@ describe('LoginPage', () => {
         maxDelaySeconds: 900,
         concurrentHashes: 2,
         queuedHashes: 16,
+        refusalDelayMs: 0,
       },
     });
 
