@@ -10,6 +10,7 @@ import {
   installErrorHandling,
 } from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
+import { requireLoopbackHost } from './http/loopback-host-check';
 import { acceptJsonBodies } from './http/json-body';
 import { alertRoutes } from './routes/alerts';
 import { announcementRoutes } from './routes/announcements';
@@ -32,6 +33,8 @@ export interface CloudAppParts {
   readonly families: RefreshFamilies;
   readonly signInGuard: SignInGuard;
   readonly origins: readonly string[];
+  /** Listening on a loopback address only: every request must name it so. */
+  readonly loopbackOnly: boolean;
   /** Present only in test mode. */
   readonly testControls: TestControls | null;
   readonly onUnexpectedError: (error: unknown) => void;
@@ -52,6 +55,7 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandling(app, parts.onUnexpectedError);
+  if (parts.loopbackOnly) requireLoopbackHost(app);
   acceptJsonBodies(app);
   await app.register(cors, {
     origin: [...parts.origins],

@@ -8,6 +8,7 @@ import { dataDirSecret } from './auth/secret';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './database/database';
+import { isLoopbackHost } from './http/loopback';
 import { privateDataFolder } from './database/private-folder';
 import {
   hashSeedPasswords,
@@ -71,6 +72,7 @@ export async function startCloudServer(
 
   try {
     if (!isSeeded(db)) writeSeed(db, await seedPasswords(), clock());
+    const host = options.host ?? '127.0.0.1';
     const app = await buildCloudApp({
       db,
       clock,
@@ -83,6 +85,7 @@ export async function startCloudServer(
       ),
       signInGuard,
       origins: options.origins ?? ['http://localhost:5173'],
+      loopbackOnly: isLoopbackHost(host.includes(':') ? `[${host}]` : host),
       testControls: options.testMode
         ? {
             faults: new FaultRules(),
@@ -95,7 +98,6 @@ export async function startCloudServer(
         : null,
       onUnexpectedError: options.onUnexpectedError ?? (() => undefined),
     });
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 0 });
     const { port } = app.server.address() as AddressInfo;
     let closing: Promise<void> | undefined;

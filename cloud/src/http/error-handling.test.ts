@@ -124,6 +124,12 @@ describe('failures of the request itself', () => {
       'The headers of this request are too large.',
     ],
     ['no Host', 'GET / HTTP/1.1\r\n\r\n', 400, 'The request must name its host.'],
+    [
+      'a sign-in from a page whose name was pointed at this machine',
+      'POST /api/tenant/auth/login HTTP/1.1\r\nHost: rebound.evil.example\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+      403,
+      'This server answers only at a loopback address such as localhost.',
+    ],
   ])('answers %s in the same shape, before any route', async (_case, request, status, message) => {
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () =>

@@ -13,7 +13,7 @@ import {
   useTestCloud,
   type Session,
 } from '../test-support/cloud-harness';
-import { isLoopback, isLoopbackHost } from './loopback';
+import { isLoopback, isLoopbackHost } from '../http/loopback';
 import { redactedSecret } from './redaction';
 import type { LoggedRequest } from './request-log';
 
@@ -209,7 +209,8 @@ describe('who may use the controls', () => {
       ]),
     );
   const json = { 'content-type': 'application/json' };
-  const ONLY_HERE = 'Test controls answer only on this machine.';
+  // Listening on loopback, the whole server refuses other names before the controls do.
+  const ONLY_LOOPBACK = 'This server answers only at a loopback address such as localhost.';
   const NO_PAGES = 'Test controls answer only programs, never a web page.';
   const ONLY_JSON = 'Test controls take only requests sent as JSON.';
 
@@ -236,7 +237,7 @@ describe('who may use the controls', () => {
       '/__test/reset',
       { host: 'rebound.evil.example:PORT', ...json },
       403,
-      ONLY_HERE,
+      ONLY_LOOPBACK,
     ],
     ['a reset sent without a body type', 'POST', '/__test/reset', { host: local }, 415, ONLY_JSON],
     [
@@ -261,7 +262,7 @@ describe('who may use the controls', () => {
       '/__test/requests',
       { host: 'rebound.evil.example' },
       403,
-      ONLY_HERE,
+      ONLY_LOOPBACK,
     ],
   ])('refuses %s, and nothing changes', async (_case, method, path, headers, status, message) => {
     await cashier.post('/api/tenant/customers', { firstName: 'Still', lastName: 'Here' });

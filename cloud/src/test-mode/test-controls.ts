@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody, forbidden, HttpError } from '../http/errors';
 import { textParam } from '../http/query';
 import type { FaultRule, FaultRules } from './faults';
-import { isLoopback, isLoopbackHost } from './loopback';
+import { isLoopback, isLoopbackHost } from '../http/loopback';
 import { redacted } from './redaction';
 import type { LoggedRequest, RequestLog } from './request-log';
 
