@@ -82,6 +82,12 @@ describe('wrong passwords at one account', () => {
     ).toEqual([...times(5, 401), 200, ...times(6, 401)]);
   });
 
+  it('forgets failures left alone for an hour', async () => {
+    await statuses(times(5, () => wrong()));
+    clock.advance(60 * 60_000);
+    expect(await statuses(times(7, () => wrong()))).toEqual([...times(6, 401), 429]);
+  });
+
   it('holds one account closed without closing another', async () => {
     await statuses(times(7, () => wrong()));
     expect([(await right()).status, (await right(EMAILS.pharmacist)).status]).toEqual([429, 200]);
