@@ -6,6 +6,8 @@ import { getSystemErrorMap } from 'node:util';
 export type OpenSocket = (address: string, port: number) => Socket;
 
 export interface ConnectionLimits {
+  /** Connections open and being made together. */
+  readonly maxConnections: number;
   readonly connectTimeoutMs: number;
   readonly idleTimeoutMs: number;
   /** How long a close waits for the printer to finish before the socket is dropped. */
@@ -14,6 +16,10 @@ export interface ConnectionLimits {
 
 export class ConnectTimeoutError extends Error {
   override readonly name = 'ConnectTimeoutError';
+}
+
+export class TableFullError extends Error {
+  override readonly name = 'TableFullError';
 }
 
 /** The system's own words for a failed socket or name lookup, e.g. "Connection refused". */
@@ -145,8 +151,15 @@ export class ConnectionTable {
     private readonly limits: ConnectionLimits,
   ) {}
 
-  /** Connects to an address already checked; `cancel` gives up a connection still being made. */
+  /**
+   * Connects to an address already checked; `cancel` gives up a connection still being made.
+   * Each connection holds a file descriptor for up to the idle time, so they are bounded: beyond
+   * the bound it fails with TableFullError before any socket is opened.
+   */
   async connect(address: string, port: number, cancel: AbortSignal): Promise<TcpConnection> {
+    if (this.open.size + this.pending.size >= this.limits.maxConnections) {
+      throw new TableFullError();
+    }
     const connection = new TcpConnection(
       this.openSocket(address, port),
       this.limits.idleTimeoutMs,

@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -283,6 +283,114 @@ describe('failures on the way to the printer', () => {
   });
 });
 
+describe('bounds', () => {
+  const TABLE_FULL = (max: number) =>
+    `The print bridge already has ${max} printer connections open or opening; close one and try again.`;
+  const statusCounts = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>((counts, { status }) => {
+      counts[status] = (counts[status] ?? 0) + 1;
+      return counts;
+    }, {});
+
+  it('opens at most 32 printer connections of 40 asked for at once, and one again once one closes', async () => {
+    const sockets: Socket[] = [];
+    await startBridge({
+      openSocket: (address, port) => {
+        const socket = connect({ host: address, port });
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        call('/connections', { json: { host: '127.0.0.1', port: printer.port } }),
+      ),
+    );
+
+    expect(statusCounts(answers)).toEqual({ 201: 32, 429: 8 });
+    expect(sockets).toHaveLength(32);
+    const refused = answers.find((answer) => answer.status === 429);
+    expect([refused?.headers.get('retry-after'), refused?.body]).toEqual([
+      '1',
+      { error: { message: TABLE_FULL(32) } },
+    ]);
+    const opened = answers.find((answer) => answer.status === 201);
+    const { id } = (opened?.body as { data: { id: string } }).data;
+    expect((await call(`/connections/${id}/close`)).status).toBe(204);
+    expect(
+      (await call('/connections', { json: { host: '127.0.0.1', port: printer.port } })).status,
+    ).toBe(201);
+  });
+
+  it('counts connections still being made', async () => {
+    const hanging: Socket[] = [];
+    await startBridge({
+      maxConnections: 2,
+      openSocket: () => {
+        const socket = new Socket();
+        hanging.push(socket);
+        return socket;
+      },
+    });
+    const abandon = new AbortController();
+    const waiting = [1, 2].map(() =>
+      call('/connections', {
+        json: { host: '127.0.0.1', port: 9100 },
+        signal: abandon.signal,
+      }).catch(() => undefined),
+    );
+    await vi.waitUntil(() => hanging.length === 2);
+
+    const third = await call('/connections', { json: { host: '127.0.0.1', port: 9100 } });
+    expect([third.status, third.body]).toEqual([429, { error: { message: TABLE_FULL(2) } }]);
+    expect(hanging).toHaveLength(2);
+    abandon.abort();
+    await Promise.all(waiting);
+  });
+});
+
+describe('requests it cannot read', () => {
+  async function rawAnswer(request: string) {
+    const socket = connect({ host: '127.0.0.1', port: bridge.port });
+    await once(socket, 'connect');
+    socket.end(request);
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    await once(socket, 'close');
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    return { status: Number(head.split(' ')[1]), body: JSON.parse(body) as unknown };
+  }
+  const paired = `Host: 127.0.0.1\r\nOrigin: ${APP_ORIGIN}\r\nX-Bridge-Token: ${TOKEN}\r\nConnection: close\r\n`;
+  const UNREADABLE = {
+    error: { message: 'The print bridge cannot read the address of this request.' },
+  };
+
+  it.each([
+    [
+      'an id that does not decode',
+      `POST /connections/%E0%A4%A/write HTTP/1.0\r\n${paired}\r\n`,
+      400,
+      UNREADABLE,
+    ],
+    ['an address that is no URL', `GET //[ HTTP/1.0\r\n${paired}\r\n`, 400, UNREADABLE],
+    [
+      'bytes that are not HTTP',
+      'HELLO PRINTER\r\n\r\n',
+      400,
+      { error: { message: 'The print bridge takes only HTTP requests.' } },
+    ],
+  ])(
+    'answers %s with 400 and a sentence, never a failure of its own',
+    async (_case, request, status, body) => {
+      const unexpected = vi.fn();
+      await startBridge({ onUnexpectedError: unexpected });
+      expect(await rawAnswer(request)).toEqual({ status, body });
+      expect(unexpected).not.toHaveBeenCalled();
+      expect((await call('/status', { method: 'GET' })).status).toBe(200);
+    },
+  );
+});
+
 describe('the pairing token', () => {
   let dataDir: string;
   beforeEach(async () => {
@@ -299,6 +407,18 @@ describe('the pairing token', () => {
 
     const second = await startBridge({ token: undefined, dataDir });
     expect(second.token).toBe(first.token);
+  });
+
+  it('keeps a folder and token left readable by every local user to their owner', async () => {
+    const file = path.join(dataDir, 'bridge-token');
+    await writeFile(file, 't'.repeat(43));
+    await chmod(file, 0o644);
+    await chmod(dataDir, 0o755);
+
+    await startBridge({ token: undefined, dataDir });
+
+    const modes = [(await stat(dataDir)).mode & 0o777, (await stat(file)).mode & 0o777];
+    expect(modes).toEqual([0o700, 0o600]);
   });
 
   it('is not written when one is given', async () => {

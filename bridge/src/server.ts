@@ -1,12 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   ConnectionTable,
   ConnectTimeoutError,
   errorCode,
+  TableFullError,
   osDescription,
   type OpenSocket,
 } from './connections';
@@ -40,6 +42,8 @@ export interface PrintBridgeOptions {
   readonly allowedPorts?: readonly PortRange[];
   /** Largest body of one write; default 1 MiB. */
   readonly maxMessageBytes?: number;
+  /** Printer connections open or being made at once; default 32. */
+  readonly maxConnections?: number;
   /** Default 30 s. */
   readonly idleTimeoutMs?: number;
   /** Tests reach a connection that never completes through their own. */
@@ -56,14 +60,33 @@ export interface RunningPrintBridge {
   close(): Promise<void>;
 }
 
-/** A refusal or failure, answered as `{ error: { message, code? } }`. */
+/** A refusal or failure, answered as `{ error: { message, code? } }` with its headers. */
 class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly code?: string,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
+  }
+}
+
+const UNREADABLE_ADDRESS = 'The print bridge cannot read the address of this request.';
+
+function pathnameOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://bridge').pathname;
+  } catch {
+    throw new Refusal(400, UNREADABLE_ADDRESS);
+  }
+}
+
+function decodedPart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new Refusal(400, UNREADABLE_ADDRESS);
   }
 }
 
@@ -76,18 +99,37 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function send(res: ServerResponse, status: number, body?: unknown): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body?: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   if (body === undefined) {
-    res.writeHead(status).end();
+    res.writeHead(status, headers).end();
     return;
   }
   res
     .writeHead(status, {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-store',
+      ...headers,
     })
     .end(JSON.stringify(body));
+}
+
+/** A connection whose bytes are not HTTP at all, answered in the same shape on the socket. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const body = JSON.stringify({ error: { message: 'The print bridge takes only HTTP requests.' } });
+  if (socket.writable) {
+    socket.write(
+      'HTTP/1.1 400 Bad Request\r\ncontent-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** The body, or null once it is larger than `limit` (the rest is read and thrown away). */
@@ -143,9 +185,12 @@ export async function startPrintBridge(
   const origins = new Set<string>(options.origins ?? DEFAULT_SETTINGS.origins);
   const allowedPorts = options.allowedPorts ?? DEFAULT_SETTINGS.allowedPorts;
   const maxMessageBytes = options.maxMessageBytes ?? DEFAULT_SETTINGS.maxMessageBytes;
+  const maxConnections = options.maxConnections ?? DEFAULT_SETTINGS.maxConnections;
   const onUnexpectedError = options.onUnexpectedError ?? (() => undefined);
   if (options.token === undefined && options.dataDir) {
-    mkdirSync(options.dataDir, { recursive: true });
+    // The folder also keeps the cloud stand-in's database: its owner's alone.
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.dataDir, 0o700);
   }
   const token =
     options.token ??
@@ -154,6 +199,7 @@ export async function startPrintBridge(
   const table = new ConnectionTable(
     options.openSocket ?? ((address, port) => connect({ host: address, port })),
     {
+      maxConnections,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       idleTimeoutMs: options.idleTimeoutMs ?? 30_000,
       closeGraceMs: CLOSE_GRACE_MS,
@@ -208,6 +254,14 @@ export async function startPrintBridge(
       if (error instanceof ConnectTimeoutError) {
         throw new Refusal(504, `No answer from ${target}:${port}.`);
       }
+      if (error instanceof TableFullError) {
+        throw new Refusal(
+          429,
+          `The print bridge already has ${maxConnections} printer connections open or opening; close one and try again.`,
+          undefined,
+          { 'retry-after': '1' },
+        );
+      }
       throw new Refusal(502, osDescription(error), errorCode(error));
     }
   }
@@ -246,7 +300,7 @@ export async function startPrintBridge(
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
+    const pathname = pathnameOf(req);
     const method = req.method ?? 'GET';
     const onConnection = /^\/connections\/([^/]+)\/(write|close)$/.exec(pathname);
     if (method === 'GET' && pathname === '/status') {
@@ -254,7 +308,7 @@ export async function startPrintBridge(
     } else if (method === 'POST' && pathname === '/connections') {
       await openConnection(req, res);
     } else if (method === 'POST' && onConnection) {
-      const id = decodeURIComponent(onConnection[1] ?? '');
+      const id = decodedPart(onConnection[1] ?? '');
       if (onConnection[2] === 'write') await write(id, req, res);
       else await close(id, res);
     } else {
@@ -293,7 +347,7 @@ export async function startPrintBridge(
     handle(req, res).catch((error: unknown) => {
       if (error instanceof Refusal) {
         const code = error.code === undefined ? {} : { code: error.code };
-        send(res, error.status, { error: { message: error.message, ...code } });
+        send(res, error.status, { error: { message: error.message, ...code } }, error.headers);
       } else if (!res.destroyed) {
         onUnexpectedError(error);
         send(res, 500, { error: { message: 'The print bridge failed unexpectedly.' } });
@@ -301,6 +355,7 @@ export async function startPrintBridge(
     });
   });
 
+  server.on('clientError', answerClientError);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_SETTINGS.port, host, () => {

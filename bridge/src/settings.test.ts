@@ -12,6 +12,7 @@ describe('bridgeSettings', () => {
       dataDir: path.join(REPOSITORY_ROOT, '.data'),
       allowedPorts: [{ first: 9100, last: 9109 }],
       maxMessageBytes: 1_048_576,
+      maxConnections: 32,
     });
   });
 
@@ -24,6 +25,7 @@ describe('bridgeSettings', () => {
       KESTROVA_BRIDGE_DATA_DIR: '/var/lib/kestrova',
       KESTROVA_BRIDGE_PORTS: '9100, 9200-9205',
       KESTROVA_BRIDGE_MAX_BYTES: '65536',
+      KESTROVA_BRIDGE_MAX_CONNECTIONS: '4',
     });
     expect(settings).toEqual({
       host: '::1',
@@ -36,6 +38,7 @@ describe('bridgeSettings', () => {
         { first: 9200, last: 9205 },
       ],
       maxMessageBytes: 65_536,
+      maxConnections: 4,
     });
   });
 

@@ -16,6 +16,8 @@ export interface BridgeSettings {
   readonly allowedPorts: readonly PortRange[];
   /** Largest body of one write. */
   readonly maxMessageBytes: number;
+  /** Printer connections open or being made at once. */
+  readonly maxConnections: number;
 }
 
 export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS = {
   origins: ['http://localhost:5173'],
   allowedPorts: [{ first: 9100, last: 9109 }],
   maxMessageBytes: 1_048_576,
+  maxConnections: 32,
 } as const satisfies Partial<BridgeSettings>;
 
 function integer(name: string, value: string, min: number, max: number): number {
@@ -106,6 +109,12 @@ export function bridgeSettings(env: NodeJS.ProcessEnv = process.env): BridgeSett
       env.KESTROVA_BRIDGE_MAX_BYTES ?? String(DEFAULT_SETTINGS.maxMessageBytes),
       1,
       64 * 1_048_576,
+    ),
+    maxConnections: integer(
+      'KESTROVA_BRIDGE_MAX_CONNECTIONS',
+      env.KESTROVA_BRIDGE_MAX_CONNECTIONS ?? String(DEFAULT_SETTINGS.maxConnections),
+      1,
+      1024,
     ),
   };
 }

@@ -3,8 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AccessTokens } from './auth/access-tokens';
 import { authenticate } from './auth/callers';
 import type { RefreshFamilies } from './auth/refresh-families';
-import { installErrorHandling } from './http/error-handling';
+import type { SignInGuard } from './auth/sign-in-guard';
+import {
+  answerClientError,
+  answerFrameworkError,
+  installErrorHandling,
+} from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
+import { requireLoopbackHost } from './http/loopback-host-check';
 import { acceptJsonBodies } from './http/json-body';
 import { alertRoutes } from './routes/alerts';
 import { announcementRoutes } from './routes/announcements';
@@ -25,7 +31,10 @@ export interface CloudAppParts {
   readonly clock: Clock;
   readonly tokens: AccessTokens;
   readonly families: RefreshFamilies;
+  readonly signInGuard: SignInGuard;
   readonly origins: readonly string[];
+  /** Listening on a loopback address only: every request must name it so. */
+  readonly loopbackOnly: boolean;
   /** Present only in test mode. */
   readonly testControls: TestControls | null;
   readonly onUnexpectedError: (error: unknown) => void;
@@ -35,18 +44,28 @@ export interface CloudAppParts {
 export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // Every failure answers in the one shape, also those met before any route runs; a request
+    // without a Host is refused by the error handling, not by Node with an empty answer.
+    http: { requireHostHeader: false },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     forceCloseConnections: true,
     bodyLimit: 1_048_576,
     // Bodies are checked as sent: no text read as a number, no null read as zero.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandling(app, parts.onUnexpectedError);
+  if (parts.loopbackOnly) requireLoopbackHost(app);
   acceptJsonBodies(app);
   await app.register(cors, {
     origin: [...parts.origins],
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Tenant-ID', 'Idempotency-Key'],
+    // The counter words a refused sign-in's wait from it.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
+    // A bare OPTIONS is no preflight, and the plugin's own refusal of one is plain text.
+    strictPreflight: false,
   });
   if (parts.testControls) installTestControls(app, parts.testControls);
 
@@ -56,7 +75,12 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     idempotency: new IdempotencyStore(parts.db, parts.clock),
   };
   app.get('/', async () => ({ data: { service: 'kestrova-cloud', status: 'ok' } }));
-  authRoutes(app, { ...context, tokens: parts.tokens, families: parts.families });
+  authRoutes(app, {
+    ...context,
+    tokens: parts.tokens,
+    families: parts.families,
+    signInGuard: parts.signInGuard,
+  });
   await app.register(async (scope) => {
     scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
     posSessionRoutes(scope, context);

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { buildCloudApp } from './app';
 import { AccessTokens } from './auth/access-tokens';
 import { RefreshFamilies } from './auth/refresh-families';
 import { dataDirSecret } from './auth/secret';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './auth/sign-in-guard';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './database/database';
+import { isLoopbackHost } from './http/loopback';
+import { privateDataFolder } from './database/private-folder';
 import {
   hashSeedPasswords,
   isSeeded,
@@ -17,6 +19,8 @@ import {
 } from './seed/seed';
 import { FaultRules } from './test-mode/faults';
 import { RequestLog } from './test-mode/request-log';
+
+const DATABASE_FILE = 'cloud.db';
 
 export interface CloudServerOptions {
   /** Folder of the database file and the generated token secret; absent: a private in-memory database. */
@@ -37,6 +41,8 @@ export interface CloudServerOptions {
   readonly refreshTokenTtlSeconds?: number;
   /** Browser origins allowed to call; default http://localhost:5173. */
   readonly origins?: readonly string[];
+  /** Limits of wrong passwords and of hashes worked at once; defaults in DEFAULT_SIGN_IN_LIMITS. */
+  readonly signInLimits?: SignInLimits;
   /** Tests move time with their own clock. */
   readonly clock?: Clock;
   /** Failures that are not the caller's fault; the caller sees only a generic sentence. */
@@ -55,16 +61,18 @@ export async function startCloudServer(
 ): Promise<RunningCloudServer> {
   const clock = options.clock ?? systemClock;
   const demoPassword = options.demoPassword ?? 'kestrova-demo';
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) privateDataFolder(options.dataDir, DATABASE_FILE);
   const secret =
     options.jwtSecret ??
     (options.dataDir ? dataDirSecret(options.dataDir) : randomBytes(48).toString('base64url'));
-  const db = openDatabase(options.dataDir ? path.join(options.dataDir, 'cloud.db') : ':memory:');
+  const db = openDatabase(options.dataDir ? path.join(options.dataDir, DATABASE_FILE) : ':memory:');
+  const signInGuard = new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, clock);
   let passwords: Promise<SeedPasswords> | undefined;
   const seedPasswords = () => (passwords ??= hashSeedPasswords(demoPassword));
 
   try {
     if (!isSeeded(db)) writeSeed(db, await seedPasswords(), clock());
+    const host = options.host ?? '127.0.0.1';
     const app = await buildCloudApp({
       db,
       clock,
@@ -75,17 +83,21 @@ export async function startCloudServer(
         options.refreshTokenTtlSeconds ?? 30 * 86_400,
         clock,
       ),
+      signInGuard,
       origins: options.origins ?? ['http://localhost:5173'],
+      loopbackOnly: isLoopbackHost(host.includes(':') ? `[${host}]` : host),
       testControls: options.testMode
         ? {
             faults: new FaultRules(),
             log: new RequestLog(),
-            reset: async () => resetToSeed(db, await seedPasswords(), clock()),
+            reset: async () => {
+              resetToSeed(db, await seedPasswords(), clock());
+              signInGuard.clear();
+            },
           }
         : null,
       onUnexpectedError: options.onUnexpectedError ?? (() => undefined),
     });
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 0 });
     const { port } = app.server.address() as AddressInfo;
     let closing: Promise<void> | undefined;

@@ -14,6 +14,14 @@ describe('cloudSettings', () => {
       refreshTokenTtlSeconds: 2_592_000,
       origins: ['http://localhost:5173'],
       testMode: false,
+      signInLimits: {
+        freeFailuresPerAccount: 5,
+        freeFailuresPerAddress: 20,
+        maxDelaySeconds: 900,
+        concurrentHashes: 2,
+        queuedHashes: 16,
+        refusalDelayMs: 1000,
+      },
     });
   });
 
@@ -28,6 +36,12 @@ describe('cloudSettings', () => {
       KESTROVA_REFRESH_TOKEN_TTL: '3600',
       KESTROVA_CLOUD_ORIGINS: 'http://localhost:5173, https://pos.example.com',
       KESTROVA_CLOUD_TEST_MODE: '1',
+      KESTROVA_SIGNIN_FREE_FAILURES: '3',
+      KESTROVA_SIGNIN_FREE_FAILURES_PER_ADDRESS: '50',
+      KESTROVA_SIGNIN_MAX_DELAY: '60',
+      KESTROVA_SIGNIN_HASHES: '4',
+      KESTROVA_SIGNIN_QUEUE: '0',
+      KESTROVA_SIGNIN_REFUSAL_DELAY_MS: '0',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -39,6 +53,14 @@ describe('cloudSettings', () => {
       refreshTokenTtlSeconds: 3600,
       origins: ['http://localhost:5173', 'https://pos.example.com'],
       testMode: true,
+      signInLimits: {
+        freeFailuresPerAccount: 3,
+        freeFailuresPerAddress: 50,
+        maxDelaySeconds: 60,
+        concurrentHashes: 4,
+        queuedHashes: 0,
+        refusalDelayMs: 0,
+      },
     });
   });
 
@@ -58,6 +80,8 @@ describe('cloudSettings', () => {
     ['KESTROVA_CLOUD_ORIGINS', 'http://localhost:5173/app', /KESTROVA_CLOUD_ORIGINS/],
     ['KESTROVA_CLOUD_TEST_MODE', 'yes', /KESTROVA_CLOUD_TEST_MODE must be 0 or 1/],
     ['KESTROVA_DEMO_PASSWORD', '', /must not be empty/],
+    ['KESTROVA_SIGNIN_FREE_FAILURES', '0', /KESTROVA_SIGNIN_FREE_FAILURES must be/],
+    ['KESTROVA_SIGNIN_HASHES', '0', /KESTROVA_SIGNIN_HASHES must be a whole number from 1/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => cloudSettings({ [name]: value })).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './auth/sign-in-guard';
 
 /** Settings of the cloud stand-in process, read from the environment. */
 export interface CloudSettings {
@@ -14,6 +15,7 @@ export interface CloudSettings {
   /** Browser origins allowed to call the server. */
   readonly origins: readonly string[];
   readonly testMode: boolean;
+  readonly signInLimits: SignInLimits;
 }
 
 export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -42,6 +44,30 @@ function secret(value: string | undefined): string | undefined {
     throw new Error(`KESTROVA_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
   return value;
+}
+
+function signInLimits(env: NodeJS.ProcessEnv): SignInLimits {
+  const read = (name: string, fallback: number, min: number, max: number) =>
+    integer(name, env[name] ?? String(fallback), min, max);
+  const defaults = DEFAULT_SIGN_IN_LIMITS;
+  return {
+    freeFailuresPerAccount: read(
+      'KESTROVA_SIGNIN_FREE_FAILURES',
+      defaults.freeFailuresPerAccount,
+      1,
+      1000,
+    ),
+    freeFailuresPerAddress: read(
+      'KESTROVA_SIGNIN_FREE_FAILURES_PER_ADDRESS',
+      defaults.freeFailuresPerAddress,
+      1,
+      100_000,
+    ),
+    maxDelaySeconds: read('KESTROVA_SIGNIN_MAX_DELAY', defaults.maxDelaySeconds, 1, 86_400),
+    concurrentHashes: read('KESTROVA_SIGNIN_HASHES', defaults.concurrentHashes, 1, 64),
+    queuedHashes: read('KESTROVA_SIGNIN_QUEUE', defaults.queuedHashes, 0, 10_000),
+    refusalDelayMs: read('KESTROVA_SIGNIN_REFUSAL_DELAY_MS', defaults.refusalDelayMs, 0, 60_000),
+  };
 }
 
 export function cloudSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -75,5 +101,6 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): CloudSettin
       .filter((entry) => entry !== '')
       .map(origin),
     testMode: testMode === '1',
+    signInLimits: signInLimits(env),
   };
 }

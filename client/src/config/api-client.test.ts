@@ -7,6 +7,7 @@ import {
   signIn,
   useTestCloud,
 } from '../../../cloud/src/test-support/cloud-harness';
+import { redactedSecret } from '../../../cloud/src/test-mode/redaction';
 import {
   answerJson,
   refusedPortUrl,
@@ -174,8 +175,8 @@ describe('renewal of an expired access token against the cloud', () => {
     expect(await storage.getRefreshToken()).not.toBe(session.refreshToken);
     expect(await logged(REFRESH)).toHaveLength(1);
     expect(await logged(CUSTOMERS)).toEqual([
-      `Bearer ${session.accessToken}`,
-      `Bearer ${accessToken}`,
+      `Bearer ${redactedSecret(session.accessToken)}`,
+      `Bearer ${redactedSecret(accessToken ?? '')}`,
     ]);
   });
 
@@ -188,7 +189,7 @@ describe('renewal of an expired access token against the cloud', () => {
     expect(await logged(REFRESH)).toHaveLength(1);
     const bearers = await logged(CUSTOMERS);
     expect(bearers).toHaveLength(40);
-    const renewed = `Bearer ${await storage.getAccessToken()}`;
+    const renewed = `Bearer ${redactedSecret((await storage.getAccessToken()) ?? '')}`;
     expect(bearers.filter((bearer) => bearer === renewed)).toHaveLength(20);
   });
 

@@ -4,6 +4,7 @@ import {
   type HttpResponse,
   type RequestOptions,
 } from '../utils/request-error';
+import { retryAfterSeconds } from '../utils/wait-in-words';
 
 export interface ChannelSettings {
   /** The server's base URL; request paths are appended to it. */
@@ -67,7 +68,11 @@ export class HttpChannel {
       const decoded = decodeBody(await readText(answer, () => deadline.arm()));
       if (!options.acceptAnyStatus && (answer.status < 200 || answer.status > 299)) {
         throw new RequestError('badResponse', options, {
-          response: { status: answer.status, body: decoded },
+          response: {
+            status: answer.status,
+            body: decoded,
+            retryAfterSeconds: retryAfterSeconds(answer.headers.get('retry-after')),
+          },
           message: `The server answered with status ${answer.status}`,
         });
       }

@@ -45,7 +45,7 @@ export class RequestError extends Error {
     readonly kind: RequestErrorKind,
     readonly options: RequestOptions,
     details: {
-      readonly response?: { readonly status: number; readonly body: unknown };
+      readonly response?: FailedResponse;
       readonly cause?: unknown;
       readonly message?: string;
     } = {},
@@ -54,7 +54,15 @@ export class RequestError extends Error {
     this.response = details.response ?? null;
   }
 
-  readonly response: { readonly status: number; readonly body: unknown } | null;
+  readonly response: FailedResponse | null;
+}
+
+/** The answer of a failed request, when one arrived. */
+export interface FailedResponse {
+  readonly status: number;
+  readonly body: unknown;
+  /** What its "Retry-After" asks for, when it has one. */
+  readonly retryAfterSeconds?: number | null;
 }
 
 /** An error of the operating system's network layer, as a connection failure carries it. */

@@ -3,6 +3,7 @@ import type { AccessTokens } from '../auth/access-tokens';
 import { bearerToken } from '../auth/callers';
 import { unknownAccountHash, verifyPassword } from '../auth/passwords';
 import type { RefreshFamilies } from '../auth/refresh-families';
+import type { SignInGuard } from '../auth/sign-in-guard';
 import { unauthorized } from '../http/errors';
 import { StaffStore, staffAnswer } from '../store/staff';
 import type { RouteContext } from './context';
@@ -10,6 +11,7 @@ import type { RouteContext } from './context';
 interface AuthContext extends RouteContext {
   readonly tokens: AccessTokens;
   readonly families: RefreshFamilies;
+  readonly signInGuard: SignInGuard;
 }
 
 const loginSchema = {
@@ -41,10 +43,10 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): void {
     '/api/tenant/auth/login',
     { schema: loginSchema },
     async (request) => {
-      const account = staff.findByEmail(request.body.email);
-      const matches = await verifyPassword(
-        request.body.password,
-        account?.password_hash ?? (await unknownAccountHash()),
+      const { email, password } = request.body;
+      const account = staff.findByEmail(email);
+      const matches = await context.signInGuard.attempt({ email, address: request.ip }, async () =>
+        verifyPassword(password, account?.password_hash ?? (await unknownAccountHash())),
       );
       if (!account || !matches) throw unauthorized('Invalid email or password');
       const pair = await context.families.start(

@@ -1,8 +1,10 @@
+import { request as httpRequest } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startCloudServer } from '../server';
 import type { Sale, Shift } from '../test-support/answers';
 import {
   call,
+  DEMO_PASSWORD,
   EMAILS,
   findProduct,
   saleBody,
@@ -11,7 +13,8 @@ import {
   useTestCloud,
   type Session,
 } from '../test-support/cloud-harness';
-import { isLoopback } from './path-match';
+import { isLoopback, isLoopbackHost } from '../http/loopback';
+import { redactedSecret } from './redaction';
 import type { LoggedRequest } from './request-log';
 
 let cashier: Session;
@@ -165,6 +168,175 @@ describe('request log and reset', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+/** A request with the headers exactly as given, Host included, as a web page or a script would send it. */
+function rawRequest(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(path, server.url);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      { host: url.hostname, port: url.port, method, path: url.pathname, headers, setHost: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown,
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('who may use the controls', () => {
+  // Host headers name the port as PORT: it is known only once the server runs.
+  const local = '127.0.0.1:PORT';
+  const withPort = (headers: Record<string, string>) =>
+    Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value.replace('PORT', new URL(server.url).port),
+      ]),
+    );
+  const json = { 'content-type': 'application/json' };
+  // Listening on loopback, the whole server refuses other names before the controls do.
+  const ONLY_LOOPBACK = 'This server answers only at a loopback address such as localhost.';
+  const NO_PAGES = 'Test controls answer only programs, never a web page.';
+  const ONLY_JSON = 'Test controls take only requests sent as JSON.';
+
+  it.each<[string, string, string, Record<string, string>, number, string]>([
+    [
+      'a reset from a foreign web page',
+      'POST',
+      '/__test/reset',
+      { host: local, origin: 'http://evil.example', ...json },
+      403,
+      NO_PAGES,
+    ],
+    [
+      "a reset from the app's own origin",
+      'POST',
+      '/__test/reset',
+      { host: local, origin: 'http://localhost:5173', ...json },
+      403,
+      NO_PAGES,
+    ],
+    [
+      'a reset under a name rebound to this machine',
+      'POST',
+      '/__test/reset',
+      { host: 'rebound.evil.example:PORT', ...json },
+      403,
+      ONLY_LOOPBACK,
+    ],
+    ['a reset sent without a body type', 'POST', '/__test/reset', { host: local }, 415, ONLY_JSON],
+    [
+      'a reset sent as a form',
+      'POST',
+      '/__test/reset',
+      { host: local, 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+      ONLY_JSON,
+    ],
+    [
+      'emptying the log as plain text',
+      'DELETE',
+      '/__test/requests',
+      { host: local, 'content-type': 'text/plain' },
+      415,
+      ONLY_JSON,
+    ],
+    [
+      'reading the log under a rebound name',
+      'GET',
+      '/__test/requests',
+      { host: 'rebound.evil.example' },
+      403,
+      ONLY_LOOPBACK,
+    ],
+  ])('refuses %s, and nothing changes', async (_case, method, path, headers, status, message) => {
+    await cashier.post('/api/tenant/customers', { firstName: 'Still', lastName: 'Here' });
+    const before = await customerCount();
+    const logged = (await call<LoggedRequest[]>(server.url, '/__test/requests')).body.data.length;
+
+    expect(await rawRequest(method, path, withPort(headers))).toEqual({
+      status,
+      body: { error: { message } },
+    });
+    expect(await customerCount()).toBe(before);
+    expect((await call<LoggedRequest[]>(server.url, '/__test/requests')).body.data.length).toBe(
+      logged + 1,
+    );
+  });
+
+  it.each([
+    ['localhost', 'localhost:PORT'],
+    ['127.0.0.1', '127.0.0.1'],
+  ])('answers a program on this machine that names it %s', async (_case, host) => {
+    const answer = await rawRequest(
+      'POST',
+      '/__test/faults',
+      withPort({ host, ...json }),
+      '{"path":"/x","action":"drop"}',
+    );
+    expect(answer.status).toBe(201);
+  });
+});
+
+describe('secrets in the request log', () => {
+  it('keeps no password or token a caller sent, only enough of a token to tell two apart', async () => {
+    const session = await signIn(server.url, EMAILS.pharmacist);
+    await call(server.url, '/api/tenant/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    await session.get('/api/tenant/customers');
+
+    const answer = await fetch(new URL('/__test/requests', server.url));
+    const text = await answer.text();
+    const entries = (JSON.parse(text) as { data: LoggedRequest[] }).data;
+    for (const secret of [DEMO_PASSWORD, session.accessToken, session.refreshToken]) {
+      expect(text).not.toContain(secret);
+    }
+    const byPath = (path: string) => entries.filter((entry) => entry.path === path).at(-1);
+    expect(byPath('/api/tenant/auth/login')?.body).toEqual({
+      email: EMAILS.pharmacist,
+      password: '[redacted]',
+    });
+    expect(byPath('/api/tenant/auth/refresh')?.body).toEqual({
+      refreshToken: redactedSecret(session.refreshToken),
+    });
+    expect(byPath('/api/tenant/customers')?.headers.authorization).toBe(
+      `Bearer ${redactedSecret(session.accessToken)}`,
+    );
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['localhost:8787', true],
+    ['LOCALHOST', true],
+    ['127.0.0.1:8787', true],
+    ['127.20.0.3', true],
+    ['[::1]:8787', true],
+    ['evil.example:8787', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['128.0.0.1', false],
+    ['localhost:8787:1', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
   });
 });
 

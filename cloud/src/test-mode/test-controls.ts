@@ -1,9 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, forbidden } from '../http/errors';
+import { errorBody, forbidden, HttpError } from '../http/errors';
 import { textParam } from '../http/query';
 import type { FaultRule, FaultRules } from './faults';
-import { isLoopback } from './path-match';
+import { isLoopback, isLoopbackHost } from '../http/loopback';
+import { redacted } from './redaction';
 import type { LoggedRequest, RequestLog } from './request-log';
 
 const TEST_PREFIX = '/__test/';
@@ -58,6 +59,24 @@ async function applyFault(
 }
 
 /**
+ * The controls can wipe the data, so only a program on this machine may use them: never a web
+ * page (browsers send an Origin, and cannot send JSON across origins unasked), nor one reaching
+ * 127.0.0.1 under another name (DNS rebinding).
+ */
+function refuseUnlessLocal(request: FastifyRequest): void {
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
+    throw forbidden('Test controls answer only on this machine.');
+  }
+  if (request.headers.origin !== undefined) {
+    throw forbidden('Test controls answer only programs, never a web page.');
+  }
+  const type = request.headers['content-type']?.split(';', 1)[0]?.trim().toLowerCase();
+  if (request.method !== 'GET' && type !== 'application/json') {
+    throw new HttpError(415, 'Test controls take only requests sent as JSON.');
+  }
+}
+
+/**
  * Test mode: every request but the controls' own is logged and may meet a fault rule; the
  * controls under /__test/ answer only callers on this machine.
  */
@@ -67,8 +86,7 @@ export function installTestControls(app: FastifyInstance, controls: TestControls
 
   app.addHook('onRequest', async (request) => {
     if (isControl(request)) {
-      if (!isLoopback(request.socket.remoteAddress))
-        throw forbidden('Test controls answer only on this machine.');
+      refuseUnlessLocal(request);
       return;
     }
     const entry = controls.log.record({
@@ -76,7 +94,7 @@ export function installTestControls(app: FastifyInstance, controls: TestControls
       method: request.method,
       url: request.url,
       path: pathOf(request),
-      headers: { ...request.headers },
+      headers: redacted({ ...request.headers }) as LoggedRequest['headers'],
     });
     logged.set(request, entry);
   });
@@ -84,7 +102,7 @@ export function installTestControls(app: FastifyInstance, controls: TestControls
   app.addHook('preValidation', async (request, reply) => {
     const entry = logged.get(request);
     if (!entry) return;
-    entry.body = request.body ?? null;
+    entry.body = redacted(request.body ?? null);
     const rule = controls.faults.take(request.method, entry.path);
     return rule ? applyFault(rule, request, reply, dropLater) : undefined;
   });

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -142,7 +142,7 @@ describe('startVirtualPrinter', () => {
     await expect(waiting).rejects.toThrow('The virtual printer is closed');
   });
 
-  it('writes each job to the jobs folder as rendered text and raw bytes', async () => {
+  it('writes each job to the jobs folder as rendered text and raw bytes, its owner’s alone', async () => {
     const jobsDir = await mkdtemp(path.join(tmpdir(), 'kestrova-printer-'));
     cleanups.push(() => rm(jobsDir, { recursive: true, force: true }));
     const { port, waitForJobs } = await start({ jobsDir });
@@ -157,5 +157,9 @@ describe('startVirtualPrinter', () => {
     expect(await readFile(path.join(jobsDir, `${stem}.txt`), 'utf8')).toBe(job.text);
     expect(job.text).toContain('Hello\n✂');
     expect(new Uint8Array(await readFile(path.join(jobsDir, `${stem}.bin`)))).toEqual(HELLO);
+    const modes = await Promise.all(
+      ['', ...files].map(async (name) => (await stat(path.join(jobsDir, name))).mode & 0o777),
+    );
+    expect(modes).toEqual([0o700, 0o600, 0o600]);
   });
 });

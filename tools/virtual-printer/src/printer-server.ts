@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -75,7 +75,11 @@ export async function startVirtualPrinter(
   const jobsDir = options.jobsDir ?? null;
   const onError =
     options.onError ?? ((error) => console.error('Virtual printer: unexpected failure:', error));
-  if (jobsDir !== null) mkdirSync(jobsDir, { recursive: true });
+  // Receipts name customers: the jobs are their owner's alone.
+  if (jobsDir !== null) {
+    mkdirSync(jobsDir, { recursive: true, mode: 0o700 });
+    chmodSync(jobsDir, 0o700);
+  }
 
   let jobs: PrintJob[] = [];
   let waiters: Waiter[] = [];
@@ -96,8 +100,8 @@ export async function startVirtualPrinter(
       try {
         // Written before the job is announced, so whoever sees the job finds its files.
         const stem = path.join(jobsDir, fileStem(job.receivedAt, job.id));
-        writeFileSync(`${stem}.txt`, job.text);
-        writeFileSync(`${stem}.bin`, job.bytes);
+        writeFileSync(`${stem}.txt`, job.text, { mode: 0o600 });
+        writeFileSync(`${stem}.bin`, job.bytes, { mode: 0o600 });
       } catch (error) {
         onError(error);
       }

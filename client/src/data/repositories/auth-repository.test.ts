@@ -118,6 +118,63 @@ describe('sign-in against the cloud', () => {
   });
 });
 
+describe('a sign-in refused for too many attempts', () => {
+  const cloud = useTestCloud(
+    {
+      signInLimits: {
+        freeFailuresPerAccount: 1,
+        freeFailuresPerAddress: 100,
+        maxDelaySeconds: 900,
+        concurrentHashes: 2,
+        queuedHashes: 16,
+        refusalDelayMs: 0,
+      },
+    },
+    { resetBeforeEach: true },
+  );
+
+  it('tells the wait in words once wrong passwords closed the account, and stores nothing', async () => {
+    const storage = memorySessionStorage();
+    const repository = repositoryFor(cloud.url, storage);
+    const outcomes: string[] = [];
+    for (const password of ['not-it', 'not-it-either', DEMO_PASSWORD]) {
+      const result = await repository.login(EMAILS.cashier, password);
+      outcomes.push(result instanceof ResultFailure ? result.message : 'signed in');
+    }
+
+    expect(outcomes).toEqual([
+      'Invalid email or password',
+      'Invalid email or password',
+      'Too many sign-in attempts. Try again in 1 second.',
+    ]);
+    expect(await storedSession(storage)).toEqual(NOTHING_STORED);
+  });
+
+  const refusing =
+    (headers: Record<string, string>): Script =>
+    (_request, response) => {
+      response.writeHead(429, { 'content-type': 'application/json', ...headers });
+      response.end(JSON.stringify({ error: { message: 'Slow down.' } }));
+    };
+
+  it.each([
+    ['seconds', { 'retry-after': '120' }, 'Too many sign-in attempts. Try again in 2 minutes.'],
+    [
+      'a date',
+      { 'retry-after': new Date(Date.now() + 3 * 3600_000).toUTCString() },
+      'Too many sign-in attempts. Try again in 3 hours.',
+    ],
+    ['nothing readable', { 'retry-after': 'soon' }, 'Slow down.'],
+    ['no header', {}, 'Slow down.'],
+  ])('words a 429 whose Retry-After gives %s', async (_case, headers, message) => {
+    const server = await startLoopbackServer(refusing(headers));
+
+    const result = await repositoryFor(server.url, memorySessionStorage()).login('a@b.test', 'pw');
+
+    expect(result).toEqual(new ResultFailure(message));
+  });
+});
+
 describe('sign-in answers the cloud should not give', () => {
   const staff = JSON.parse(STAFF_JSON) as Record<string, unknown>;
   const answering =

@@ -4,11 +4,21 @@ import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { JwtHelper } from '../../utils/jwt-helper';
 import { appLogger } from '../../utils/logger';
+import { waitInWords } from '../../utils/wait-in-words';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
 import { LoginResponse, type StaffDTO } from '../models/api-models';
 import type { LocalStorageService } from '../services/local-storage-service';
 
 const LOGIN_FAILED = 'Login failed';
+
+/** A refusal that says how long to wait is worded with the wait; others as every request's. */
+function _describeLoginError(error: RequestError): string {
+  const wait = error.response?.retryAfterSeconds;
+  if (error.kind === 'badResponse' && error.response?.status === 429 && wait != null) {
+    return `Too many sign-in attempts. Try again in ${waitInWords(wait)}.`;
+  }
+  return describeRequestError(error, { fallback: LOGIN_FAILED });
+}
 
 /** The outcome of a session restore: the staff member signed in again, or none. */
 export interface SessionRestoreResult {
@@ -39,9 +49,7 @@ export class AuthRepository {
       }
       login = LoginResponse.fromJson(responseData(response));
     } catch (error) {
-      if (error instanceof RequestError) {
-        return new ResultFailure(describeRequestError(error, { fallback: LOGIN_FAILED }));
-      }
+      if (error instanceof RequestError) return new ResultFailure(_describeLoginError(error));
       // An answer without the sign-in record is the server's fault; the user can only retry.
       appLogger.error('Sign-in answer could not be read', error);
       return new ResultFailure(LOGIN_FAILED);

@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMAILS, useTestCloud } from '../../../../../cloud/src/test-support/cloud-harness';
+import { ApiClient } from '../../../config/api-client';
+import { LocalDatabase } from '../../../data/database/local-database';
+import { AuthRepository } from '../../../data/repositories/auth-repository';
+import { openSqlConnection } from '../../../platform/sqlite';
+import { loopbackSettings, memorySessionStorage } from '../../../test-support/memory-session';
 import { renderScreen } from '../../../test-support/render-screen';
 import { appLogger } from '../../../utils/logger';
-import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
+import { AuthController, authControllerProvider } from '../../providers/auth-providers';
 import { LoginPage } from './login-page';
 
 afterEach(() => {
@@ -149,6 +155,48 @@ describe('LoginPage', () => {
       expect(banner()).toBeNull();
       await signIn();
       expect(login).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('against the cloud stand-in', () => {
+    // The page's own origin, so that the refusal's Retry-After must pass CORS as in a browser.
+    const cloud = useTestCloud({
+      origins: [window.location.origin],
+      signInLimits: {
+        freeFailuresPerAccount: 2,
+        freeFailuresPerAddress: 100,
+        maxDelaySeconds: 900,
+        concurrentHashes: 2,
+        queuedHashes: 16,
+        refusalDelayMs: 0,
+      },
+    });
+
+    it('shows the wait in words once wrong passwords closed the account', async () => {
+      const storage = memorySessionStorage();
+      const controller = new AuthController(
+        new AuthRepository(
+          new ApiClient(storage, { settings: loopbackSettings(cloud.url) }),
+          storage,
+        ),
+        new LocalDatabase(openSqlConnection),
+        { pullFromCloud: async () => undefined },
+        { initialize: async () => undefined, cancel: async () => undefined },
+        async () => true,
+      );
+      renderScreen(<LoginPage />, [authControllerProvider.overrideWithValue(controller)]);
+      const shown: (string | null)[] = [];
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        await fill(EMAILS.cashier, 'not-the-password');
+        await signIn();
+        await vi.waitUntil(() => !signInButton().disabled);
+        shown.push(banner()?.textContent ?? null);
+      }
+
+      expect(shown).toEqual([
+        ...Array.from({ length: 3 }, () => 'Invalid email or password'),
+        'Too many sign-in attempts. Try again in 1 second.',
+      ]);
     });
   });
 
