@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireBranch, requireRole } from '../auth/callers';
-import { earliestDateAnywhere, isCalendarDate, latestDateAnywhere } from '../calendar';
+import { isCalendarDate, latestDateAnywhere } from '../calendar';
 import { isoTime } from '../clock';
 import { badRequest, unprocessable } from '../http/errors';
 import { pageParams, textParam } from '../http/query';
