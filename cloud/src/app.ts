@@ -6,6 +6,7 @@ import type { RefreshFamilies } from './auth/refresh-families';
 import { installErrorHandling } from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
 import { acceptJsonBodies } from './http/json-body';
+import { refuseControlCharacters } from './http/plain-text';
 import { alertRoutes } from './routes/alerts';
 import { announcementRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
@@ -29,6 +30,8 @@ export interface CloudAppParts {
   /** Present only in test mode. */
   readonly testControls: TestControls | null;
   readonly onUnexpectedError: (error: unknown) => void;
+  /** Bytes of sync payloads one tenant may keep. */
+  readonly syncQuotaBytes: number;
 }
 
 /** The HTTP application: every route of the tenant API, not yet listening. */
@@ -59,11 +62,12 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
   authRoutes(app, { ...context, tokens: parts.tokens, families: parts.families });
   await app.register(async (scope) => {
     scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
+    scope.addHook('preValidation', refuseControlCharacters);
     posSessionRoutes(scope, context);
     salesRoutes(scope, context);
     productRoutes(scope, context);
     customerRoutes(scope, context);
-    syncRoutes(scope, context);
+    syncRoutes(scope, context, parts.syncQuotaBytes);
     prescriptionRoutes(scope, context);
     alertRoutes(scope, context);
     announcementRoutes(scope, context);
