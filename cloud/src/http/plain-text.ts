@@ -3,6 +3,7 @@ import { badRequest } from './errors';
 import { fieldName } from './validation-message';
 
 // Tab, line feed and carriage return stay allowed: notes span lines, and pasted text has tabs.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 const CONTROL_CHARACTERS = new RegExp(CONTROL_CHARACTER.source, 'g');
 
