@@ -6,6 +6,7 @@ import type { RefreshFamilies } from './auth/refresh-families';
 import { installErrorHandling } from './http/error-handling';
 import { IdempotencyStore } from './http/idempotency';
 import { acceptJsonBodies } from './http/json-body';
+import { refuseDeepBodies } from './http/json-depth';
 import { refuseControlCharacters } from './http/plain-text';
 import { alertRoutes } from './routes/alerts';
 import { announcementRoutes } from './routes/announcements';
@@ -62,6 +63,7 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
   authRoutes(app, { ...context, tokens: parts.tokens, families: parts.families });
   await app.register(async (scope) => {
     scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
+    scope.addHook('preValidation', refuseDeepBodies);
     scope.addHook('preValidation', refuseControlCharacters);
     posSessionRoutes(scope, context);
     salesRoutes(scope, context);

@@ -1,3 +1,9 @@
+import type { FastifyRequest } from 'fastify';
+import { badRequest } from './errors';
+
+/** Deeper than any body the counter sends; what walks a body recursively stays far from the stack's end. */
+const MAX_BODY_DEPTH = 32;
+
 /** How deeply objects and lists nest in the value (a plain value is 0); counted without recursion. */
 export function jsonDepth(value: unknown): number {
   let deepest = 0;
@@ -9,4 +15,11 @@ export function jsonDepth(value: unknown): number {
     for (const child of Object.values(item)) pending.push([child, depth + 1]);
   }
   return deepest;
+}
+
+/** A hook that refuses a body nested deeper than the bound with 400, before anything walks it. */
+export async function refuseDeepBodies(request: FastifyRequest): Promise<void> {
+  if (jsonDepth(request.body) > MAX_BODY_DEPTH) {
+    throw badRequest(`The request body is nested more than ${MAX_BODY_DEPTH} levels deep.`);
+  }
 }

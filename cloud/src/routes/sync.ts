@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/callers';
 import { isoTime } from '../clock';
 import { badRequest } from '../http/errors';
-import { jsonDepth } from '../http/json-depth';
 import {
   SYNCABLE_ENTITY_TYPES,
   SyncedEntityStore,
@@ -23,15 +22,10 @@ const applySchema = {
   },
 } as const;
 
-/** No record of the counter's tables comes near these; they keep one request from costing more. */
-const MAX_PAYLOAD_DEPTH = 32;
+/** No record of the counter's tables comes near it; it keeps one entity from costing more. */
 const MAX_PAYLOAD_BYTES = 65_536;
 
-/** Refuses a payload nested or sized beyond the limits, before anything walks it. */
-function checkPayload(payload: unknown): void {
-  if (jsonDepth(payload) > MAX_PAYLOAD_DEPTH) {
-    throw badRequest(`payload is nested more than ${MAX_PAYLOAD_DEPTH} levels deep.`);
-  }
+function checkPayloadSize(payload: unknown): void {
   if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
     throw badRequest(`payload is larger than ${MAX_PAYLOAD_BYTES / 1024} KB.`);
   }
@@ -46,7 +40,7 @@ export function syncRoutes(app: FastifyInstance, context: RouteContext, quotaByt
     { schema: applySchema },
     async (request, reply) => {
       const caller = callerOf(request);
-      checkPayload(request.body.payload);
+      checkPayloadSize(request.body.payload);
       const answer = context.idempotency.run(caller.tenantId, request, () =>
         entities.apply(caller, request.body, isoTime(context.clock())),
       );
