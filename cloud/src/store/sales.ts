@@ -67,6 +67,7 @@ export class SalesStore {
       'The customer of this sale belongs to another pharmacy.',
     );
     const sale = saleFigures(request);
+    // The body carries no time of sale; the sale was made while its shift was open.
     const soldUntil = session.closedAt ?? nowIso;
     const offPrice = sale.lines.map(
       (line) =>
