@@ -85,6 +85,12 @@ const scope = (caller: AccessClaims) => [caller.tenantId, caller.branchId];
 
 const optional = (text: string | undefined) => text?.trim() || null;
 
+function requireUnexpired(row: PrescriptionRow, now: number): void {
+  if (row.expiry_date !== null && row.expiry_date < earliestDateAnywhere(now)) {
+    throw unprocessable(`This prescription expired on ${row.expiry_date}.`);
+  }
+}
+
 /** The prescription workflow: pending → verified → dispensed, or pending → rejected. */
 export class PrescriptionStore {
   private readonly statements;
@@ -194,7 +200,10 @@ export class PrescriptionStore {
   }
 
   verify(caller: AccessClaims, id: string, now: number) {
-    this.requireStatus(caller, id, 'pending', 'Only a pending prescription can be verified.', now);
+    requireUnexpired(
+      this.requireStatus(caller, id, 'pending', 'Only a pending prescription can be verified.'),
+      now,
+    );
     const at = isoTime(now);
     this.statements.verify.run(caller.staffId, at, at, caller.tenantId, id);
     return this.get(caller, id);
@@ -207,11 +216,8 @@ export class PrescriptionStore {
   }
 
   dispense(caller: AccessClaims, id: string, now: number) {
-    this.requireStatus(
-      caller,
-      id,
-      'verified',
-      'Only a verified prescription can be dispensed.',
+    requireUnexpired(
+      this.requireStatus(caller, id, 'verified', 'Only a verified prescription can be dispensed.'),
       now,
     );
     const at = isoTime(now);
@@ -228,23 +234,15 @@ export class PrescriptionStore {
     return row;
   }
 
-  /** Refuses the step unless the prescription has `status` and, given a time, is unexpired. */
   private requireStatus(
     caller: AccessClaims,
     id: string,
     status: PrescriptionStatus,
     message: string,
-    now?: number,
-  ): void {
+  ): PrescriptionRow {
     const row = this.find(caller, id);
     if (row.status !== status) throw conflict(message);
-    if (
-      now !== undefined &&
-      row.expiry_date !== null &&
-      row.expiry_date < earliestDateAnywhere(now)
-    ) {
-      throw unprocessable(`This prescription expired on ${row.expiry_date}.`);
-    }
+    return row;
   }
 
   private answer(row: PrescriptionRow) {
