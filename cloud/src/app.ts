@@ -12,6 +12,8 @@ import {
 import { IdempotencyStore } from './http/idempotency';
 import { requireLoopbackHost } from './http/loopback-host-check';
 import { acceptJsonBodies } from './http/json-body';
+import { refuseDeepBodies } from './http/json-depth';
+import { refuseControlCharacters } from './http/plain-text';
 import { alertRoutes } from './routes/alerts';
 import { announcementRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
@@ -38,6 +40,8 @@ export interface CloudAppParts {
   /** Present only in test mode. */
   readonly testControls: TestControls | null;
   readonly onUnexpectedError: (error: unknown) => void;
+  /** Bytes of sync payloads one tenant may keep. */
+  readonly syncQuotaBytes: number;
 }
 
 /** The HTTP application: every route of the tenant API, not yet listening. */
@@ -83,11 +87,13 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
   });
   await app.register(async (scope) => {
     scope.addHook('preValidation', authenticate(parts.tokens, parts.families));
+    scope.addHook('preValidation', refuseDeepBodies);
+    scope.addHook('preValidation', refuseControlCharacters);
     posSessionRoutes(scope, context);
     salesRoutes(scope, context);
     productRoutes(scope, context);
     customerRoutes(scope, context);
-    syncRoutes(scope, context);
+    syncRoutes(scope, context, parts.syncQuotaBytes);
     prescriptionRoutes(scope, context);
     alertRoutes(scope, context);
     announcementRoutes(scope, context);

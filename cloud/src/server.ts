@@ -47,6 +47,8 @@ export interface CloudServerOptions {
   readonly clock?: Clock;
   /** Failures that are not the caller's fault; the caller sees only a generic sentence. */
   readonly onUnexpectedError?: (error: unknown) => void;
+  /** Bytes of sync payloads one tenant may keep; default 32 MB. */
+  readonly syncQuotaBytes?: number;
 }
 
 export interface RunningCloudServer {
@@ -97,6 +99,7 @@ export async function startCloudServer(
           }
         : null,
       onUnexpectedError: options.onUnexpectedError ?? (() => undefined),
+      syncQuotaBytes: options.syncQuotaBytes ?? 32 * 1_048_576,
     });
     await app.listen({ host, port: options.port ?? 0 });
     const { port } = app.server.address() as AddressInfo;

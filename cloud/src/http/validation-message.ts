@@ -9,7 +9,7 @@ export interface SchemaFailure {
 }
 
 /** "/items/0/quantity" → "items[0].quantity" */
-function fieldName(instancePath: string, child?: unknown): string {
+export function fieldName(instancePath: string, child?: unknown): string {
   const parts = instancePath.split('/').filter((part) => part !== '');
   if (typeof child === 'string') parts.push(child);
   return parts

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/callers';
+import { isCalendarDate, latestDateAnywhere } from '../calendar';
 import { isoTime } from '../clock';
+import { badRequest } from '../http/errors';
 import { wholeNumberParam } from '../http/query';
 import { CustomerStore, type NewCustomer } from '../store/customers';
 import { NOT_BLANK } from '../http/validation-message';
@@ -19,10 +21,18 @@ const createSchema = {
       // the customer's outbox entry failing for good.
       phone: { type: 'string', maxLength: 40 },
       email: { type: 'string', maxLength: 254 },
-      dateOfBirth: { type: 'string', pattern: '^(\\s*|\\d{4}-\\d{2}-\\d{2}.*)$' },
+      dateOfBirth: { type: 'string', maxLength: 40 },
     },
   },
 } as const;
+
+/** A date of birth is a calendar date, not after today; blank counts as none. */
+function checkDateOfBirth(text: string | undefined, now: number): void {
+  const date = text?.trim() ?? '';
+  if (date === '') return;
+  if (!isCalendarDate(date)) throw badRequest('dateOfBirth is not a date of the calendar.');
+  if (date > latestDateAnywhere(now)) throw badRequest('dateOfBirth is in the future.');
+}
 
 export function customerRoutes(app: FastifyInstance, context: RouteContext): void {
   const customers = new CustomerStore(context.db);
@@ -38,6 +48,7 @@ export function customerRoutes(app: FastifyInstance, context: RouteContext): voi
     { schema: createSchema },
     async (request, reply) => {
       const caller = callerOf(request);
+      checkDateOfBirth(request.body.dateOfBirth, context.clock());
       const answer = context.idempotency.run(caller.tenantId, request, () => ({
         status: 201,
         body: { data: customers.create(caller.tenantId, request.body, isoTime(context.clock())) },

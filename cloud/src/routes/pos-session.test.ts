@@ -19,6 +19,8 @@ const SHIFT_MEMBERS = [
   'staff_name',
   'role',
   'branch_name',
+  'sales_at_other_prices',
+  'sales_with_limited_amounts',
 ];
 
 describe('opening and reading the shift', () => {

@@ -2,13 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf, requireBranch, requireRole } from '../auth/callers';
 import { isoTime } from '../clock';
 import { conflict, notFound } from '../http/errors';
-import { toMinor } from '../money';
+import { MAX_AMOUNT, toMinor } from '../money';
 import { ShiftStore, shiftAnswer } from '../store/shifts';
 import type { RouteContext } from './context';
 
 /** Roles that run a till. */
 export const COUNTER_ROLES = ['cashier', 'pharmacist'] as const;
-const MAX_AMOUNT = 1_000_000_000;
 
 const openSchema = {
   body: {

@@ -66,14 +66,11 @@ describe('listing and reading', () => {
 
   it.each([
     [EMAILS.cashier2, 1],
-    [EMAILS.nobranch, 8],
+    [EMAILS.nobranch, 0],
     [EMAILS.otherCashier, 1],
-  ])(
-    'shows %s only its own branch, or the whole tenant without a branch (%i)',
-    async (email, total) => {
-      expect((await list(await signIn(server.url, email))).body.meta?.total).toBe(total);
-    },
-  );
+  ])('shows %s only its own branch, and nothing without a branch (%i)', async (email, total) => {
+    expect((await list(await signIn(server.url, email))).body.meta?.total).toBe(total);
+  });
 
   it.each([
     [{ status: 'lost' }, 'status must be one of pending, verified, rejected, dispensed.'],

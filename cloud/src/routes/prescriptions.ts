@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireBranch, requireRole } from '../auth/callers';
+import { isCalendarDate, latestDateAnywhere } from '../calendar';
 import { isoTime } from '../clock';
 import { badRequest, unprocessable } from '../http/errors';
 import { pageParams, textParam } from '../http/query';
@@ -58,12 +59,7 @@ const rejectSchema = {
   },
 } as const;
 
-function isCalendarDate(value: string): boolean {
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
-}
-
-function checkDates(request: NewPrescription): void {
+function checkDates(request: NewPrescription, now: number): void {
   for (const [field, value] of [
     ['issueDate', request.issueDate],
     ['expiryDate', request.expiryDate],
@@ -74,6 +70,9 @@ function checkDates(request: NewPrescription): void {
   }
   if (request.expiryDate !== undefined && request.expiryDate < request.issueDate) {
     throw unprocessable('The expiry date is before the issue date.');
+  }
+  if (request.issueDate > latestDateAnywhere(now)) {
+    throw unprocessable('The issue date is in the future.');
   }
 }
 
@@ -114,8 +113,9 @@ export function prescriptionRoutes(app: FastifyInstance, context: RouteContext):
     { schema: createSchema },
     async (request, reply) => {
       const caller = callerOf(request);
+      requireRole(caller, PHARMACIST, 'create prescriptions');
       const branchId = requireBranch(caller);
-      checkDates(request.body);
+      checkDates(request.body, context.clock());
       const created = context.db.transaction(() =>
         prescriptions.create(caller, branchId, request.body, now()),
       )();
@@ -126,7 +126,7 @@ export function prescriptionRoutes(app: FastifyInstance, context: RouteContext):
   app.post<WithId>('/api/tenant/prescriptions/:id/verify', async (request) => {
     const caller = callerOf(request);
     requireRole(caller, PHARMACIST, 'verify prescriptions');
-    return { data: prescriptions.verify(caller, request.params.id, now()) };
+    return { data: prescriptions.verify(caller, request.params.id, context.clock()) };
   });
 
   app.post<WithId & { Body: { rejectionReason: string } }>(
@@ -149,6 +149,6 @@ export function prescriptionRoutes(app: FastifyInstance, context: RouteContext):
   app.post<WithId>('/api/tenant/prescriptions/:id/dispense', async (request) => {
     const caller = callerOf(request);
     requireRole(caller, PHARMACIST, 'dispense prescriptions');
-    return { data: prescriptions.dispense(caller, request.params.id, now()) };
+    return { data: prescriptions.dispense(caller, request.params.id, context.clock()) };
   });
 }

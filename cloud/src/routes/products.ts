@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { callerOf } from '../auth/callers';
-import { badRequest, notFound } from '../http/errors';
+import { callerOf, requireBranch } from '../auth/callers';
+import { forbidden, notFound } from '../http/errors';
 import { textParam, wholeNumberParam } from '../http/query';
 import { ProductStore } from '../store/products';
 import type { RouteContext } from './context';
@@ -20,10 +20,11 @@ export function productRoutes(app: FastifyInstance, context: RouteContext): void
         max: MAX_SEARCH_LIMIT,
         fallback: 50,
       });
-      const branchId = textParam(request.query, 'branchId') ?? caller.branchId;
-      if (!branchId) throw badRequest('branchId is required.');
+      const ownBranch = requireBranch(caller);
+      const branchId = textParam(request.query, 'branchId') ?? ownBranch;
       if (!products.hasBranch(caller.tenantId, branchId))
         throw notFound('This branch was not found.');
+      if (branchId !== ownBranch) throw forbidden("Your account sees only its own branch's stock.");
       const rows = products.search(caller.tenantId, branchId, text, limit);
       return { data: { data: rows, meta: { limit, count: rows.length } } };
     },

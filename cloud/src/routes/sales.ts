@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireBranch, requireRole } from '../auth/callers';
-import { SalesStore, type SaleRequest } from '../store/sales';
+import { MAX_AMOUNT } from '../money';
+import type { SaleRequest } from '../store/sale-figures';
+import { SalesStore } from '../store/sales';
 import { ShiftStore } from '../store/shifts';
 import type { RouteContext } from './context';
 import { COUNTER_ROLES } from './pos-session';
 
 const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const amount = { type: 'number', minimum: 0, maximum: 1_000_000_000 } as const;
-// The counter reads the amount received as typed, so a slip such as "-50" is recorded as credit.
-const paidAmount = { type: 'number', minimum: -1_000_000_000, maximum: 1_000_000_000 } as const;
+const amount = { type: 'number', minimum: 0, maximum: MAX_AMOUNT } as const;
+// The counter reads the amount received as typed, so a slip such as "-50" arrives; it is
+// recorded as nothing received.
+const paidAmount = { type: 'number', minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT } as const;
 
 const saleSchema = {
   body: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/callers';
 import { isoTime } from '../clock';
+import { badRequest } from '../http/errors';
 import {
   SYNCABLE_ENTITY_TYPES,
   SyncedEntityStore,
@@ -21,14 +22,25 @@ const applySchema = {
   },
 } as const;
 
-export function syncRoutes(app: FastifyInstance, context: RouteContext): void {
-  const entities = new SyncedEntityStore(context.db);
+/** No record of the counter's tables comes near it; it keeps one entity from costing more. */
+const MAX_PAYLOAD_BYTES = 65_536;
+
+function checkPayloadSize(payload: unknown): void {
+  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+    throw badRequest(`payload is larger than ${MAX_PAYLOAD_BYTES / 1024} KB.`);
+  }
+}
+
+/** `quotaBytes`: how many bytes of payloads one tenant may keep. */
+export function syncRoutes(app: FastifyInstance, context: RouteContext, quotaBytes: number): void {
+  const entities = new SyncedEntityStore(context.db, quotaBytes);
 
   app.post<{ Body: ApplyRequest }>(
     '/api/internal/sync/apply',
     { schema: applySchema },
     async (request, reply) => {
       const caller = callerOf(request);
+      checkPayloadSize(request.body.payload);
       const answer = context.idempotency.run(caller.tenantId, request, () =>
         entities.apply(caller, request.body, isoTime(context.clock())),
       );

@@ -18,17 +18,12 @@ interface AlertRow {
   branch_name: string | null;
 }
 
-/** Staff with a branch see that branch's alerts; staff without one see the tenant's. */
-const SCOPE = 'a.tenant_id = ? AND (? IS NULL OR a.branch_id = ?)';
+/** Staff see their own branch's alerts; staff without a branch see none. */
+const SCOPE = 'a.tenant_id = ? AND a.branch_id = ?';
 const FROM = `
   FROM stock_alerts a
   LEFT JOIN stock_alert_reads r ON r.alert_id = a.id AND r.staff_id = ?`;
-const scope = (caller: AccessClaims) => [
-  caller.staffId,
-  caller.tenantId,
-  caller.branchId,
-  caller.branchId,
-];
+const scope = (caller: AccessClaims) => [caller.staffId, caller.tenantId, caller.branchId];
 
 /** Stock alerts, each read or unread for each staff member separately. */
 export class AlertStore {

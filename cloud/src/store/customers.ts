@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SqlDatabase } from '../database/database';
-import { conflict } from '../http/errors';
+import { conflict, unprocessable } from '../http/errors';
 import { decimalText } from '../money';
 
 interface CustomerRow {
@@ -80,4 +80,17 @@ export class CustomerStore {
     );
     return customerAnswer(this.statements.byId.get(tenantId, id) as CustomerRow);
   }
+}
+
+/**
+ * A check that refuses the id of another tenant's customer with the given sentence. An id no
+ * tenant knows passes: a customer created at the counter keeps the counter's own id.
+ */
+export function customerOwnershipCheck(db: SqlDatabase) {
+  const owner = db.prepare('SELECT tenant_id FROM customers WHERE id = ?');
+  return (tenantId: string, customerId: string | undefined, message: string): void => {
+    if (customerId === undefined) return;
+    const row = owner.get(customerId) as { tenant_id: string } | undefined;
+    if (row && row.tenant_id !== tenantId) throw unprocessable(message);
+  };
 }

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { AccessClaims } from '../auth/access-tokens';
+import { earliestDateAnywhere } from '../calendar';
+import { isoTime } from '../clock';
 import type { SqlDatabase } from '../database/database';
-import { conflict, notFound } from '../http/errors';
+import { conflict, notFound, unprocessable } from '../http/errors';
 import type { Page } from '../http/query';
+import { customerOwnershipCheck } from './customers';
 
 export const PRESCRIPTION_STATUSES = ['pending', 'verified', 'rejected', 'dispensed'] as const;
 export type PrescriptionStatus = (typeof PRESCRIPTION_STATUSES)[number];
@@ -76,17 +79,25 @@ const SELECT = `
   LEFT JOIN staff v ON v.id = r.verified_by AND v.tenant_id = r.tenant_id
   LEFT JOIN staff j ON j.id = r.rejected_by AND j.tenant_id = r.tenant_id`;
 
-/** Staff with a branch see that branch's prescriptions; staff without one see the tenant's. */
-const SCOPE = 'r.tenant_id = ? AND (? IS NULL OR r.branch_id = ?)';
-const scope = (caller: AccessClaims) => [caller.tenantId, caller.branchId, caller.branchId];
+/** Staff see their own branch's prescriptions; staff without a branch see none. */
+const SCOPE = 'r.tenant_id = ? AND r.branch_id = ?';
+const scope = (caller: AccessClaims) => [caller.tenantId, caller.branchId];
 
 const optional = (text: string | undefined) => text?.trim() || null;
+
+function requireUnexpired(row: PrescriptionRow, now: number): void {
+  if (row.expiry_date !== null && row.expiry_date < earliestDateAnywhere(now)) {
+    throw unprocessable(`This prescription expired on ${row.expiry_date}.`);
+  }
+}
 
 /** The prescription workflow: pending → verified → dispensed, or pending → rejected. */
 export class PrescriptionStore {
   private readonly statements;
+  private readonly checkCustomer: ReturnType<typeof customerOwnershipCheck>;
 
   constructor(private readonly db: SqlDatabase) {
+    this.checkCustomer = customerOwnershipCheck(db);
     this.statements = {
       page: db.prepare(
         `${SELECT} WHERE ${SCOPE} AND (? IS NULL OR r.status = ?)
@@ -148,6 +159,11 @@ export class PrescriptionStore {
   }
 
   create(caller: AccessClaims, branchId: string, request: NewPrescription, now: string) {
+    this.checkCustomer(
+      caller.tenantId,
+      request.customerId,
+      'The customer of this prescription belongs to another pharmacy.',
+    );
     const id = randomUUID();
     this.statements.insert.run(
       id,
@@ -183,9 +199,13 @@ export class PrescriptionStore {
     return this.get(caller, id);
   }
 
-  verify(caller: AccessClaims, id: string, now: string) {
-    this.requireStatus(caller, id, 'pending', 'Only a pending prescription can be verified.');
-    this.statements.verify.run(caller.staffId, now, now, caller.tenantId, id);
+  verify(caller: AccessClaims, id: string, now: number) {
+    requireUnexpired(
+      this.requireStatus(caller, id, 'pending', 'Only a pending prescription can be verified.'),
+      now,
+    );
+    const at = isoTime(now);
+    this.statements.verify.run(caller.staffId, at, at, caller.tenantId, id);
     return this.get(caller, id);
   }
 
@@ -195,11 +215,15 @@ export class PrescriptionStore {
     return this.get(caller, id);
   }
 
-  dispense(caller: AccessClaims, id: string, now: string) {
-    this.requireStatus(caller, id, 'verified', 'Only a verified prescription can be dispensed.');
+  dispense(caller: AccessClaims, id: string, now: number) {
+    requireUnexpired(
+      this.requireStatus(caller, id, 'verified', 'Only a verified prescription can be dispensed.'),
+      now,
+    );
+    const at = isoTime(now);
     this.db.transaction(() => {
-      this.statements.dispense.run(caller.staffId, now, now, caller.tenantId, id);
-      this.statements.dispenseItems.run(now, id);
+      this.statements.dispense.run(caller.staffId, at, at, caller.tenantId, id);
+      this.statements.dispenseItems.run(at, id);
     })();
     return this.get(caller, id);
   }
@@ -215,8 +239,10 @@ export class PrescriptionStore {
     id: string,
     status: PrescriptionStatus,
     message: string,
-  ): void {
-    if (this.find(caller, id).status !== status) throw conflict(message);
+  ): PrescriptionRow {
+    const row = this.find(caller, id);
+    if (row.status !== status) throw conflict(message);
+    return row;
   }
 
   private answer(row: PrescriptionRow) {

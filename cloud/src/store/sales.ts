@@ -3,73 +3,41 @@ import type { AccessClaims } from '../auth/access-tokens';
 import { isoTime } from '../clock';
 import type { SqlDatabase } from '../database/database';
 import { unprocessable } from '../http/errors';
-import { fromMinor, toMinor } from '../money';
+import { fromMinor } from '../money';
+import { customerOwnershipCheck } from './customers';
+import { ProductPrices } from './product-prices';
+import { saleFigures, type SaleRequest } from './sale-figures';
 import { raiseStockAlerts } from './stock-alerts';
-import type { ShiftStore } from './shifts';
-
-export interface SaleRequest {
-  readonly sessionId: string;
-  readonly branchId: string;
-  readonly customerId?: string;
-  readonly items: readonly {
-    readonly productId: string;
-    readonly quantity: number;
-    readonly unitPrice: number;
-    readonly discountAmount: number;
-  }[];
-  readonly payments: readonly {
-    readonly method: string;
-    readonly amount: number;
-    readonly reference?: string;
-  }[];
-}
+import type { SessionRef, ShiftStore } from './shifts';
 
 /** Sales recorded offline reach the server later: a shift closed this recently still takes them. */
 const LATE_SALE_WINDOW_MS = 7 * 86_400_000;
 
-/** Splits a sale into stored figures the way the counter does: change only above the total. */
-function figures(request: SaleRequest) {
-  const lines = request.items.map((item) => {
-    const unitPrice = toMinor(item.unitPrice);
-    const discount = toMinor(item.discountAmount);
-    return { ...item, unitPrice, discount, lineTotal: unitPrice * item.quantity - discount };
-  });
-  const subtotal = lines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-  const discount = lines.reduce((sum, line) => sum + line.discount, 0);
-  const total = subtotal - discount;
-  const paid = request.payments.reduce((sum, payment) => sum + toMinor(payment.amount), 0);
-  const paymentStatus = paid >= total ? 'paid' : paid <= 0 ? 'credit' : 'partial';
-  return {
-    lines,
-    subtotal,
-    discount,
-    total,
-    paid,
-    change: Math.max(0, paid - total),
-    paymentStatus,
-  };
-}
-
 /** Sales with their lines and payments; recording one lowers the branch's stock. */
 export class SalesStore {
   private readonly statements;
+  private readonly prices: ProductPrices;
+  private readonly checkCustomer: ReturnType<typeof customerOwnershipCheck>;
 
   constructor(
     private readonly db: SqlDatabase,
     private readonly shifts: ShiftStore,
   ) {
+    this.prices = new ProductPrices(db);
+    this.checkCustomer = customerOwnershipCheck(db);
     this.statements = {
       product: db.prepare('SELECT id, name FROM products WHERE tenant_id = ? AND id = ?'),
       count: db.prepare('SELECT COUNT(*) AS count FROM sales WHERE tenant_id = ?'),
       sale: db.prepare(
         `INSERT INTO sales (id, tenant_id, branch_id, session_id, staff_id, customer_id, sale_number,
            subtotal, discount_amount, tax_amount, total_amount, amount_paid, change_given,
-           payment_status, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 'completed', ?)`,
+           payment_status, status, price_differs, amounts_limited, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 'completed', ?, ?, ?)`,
       ),
       item: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, position, product_id, quantity, unit_price, discount_amount, line_total)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sale_items (id, sale_id, position, product_id, quantity, unit_price, discount_amount,
+           line_total, price_differs)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       payment: db.prepare(
         'INSERT INTO sale_payments (id, sale_id, position, method, amount, reference) VALUES (?, ?, ?, ?, ?, ?)',
@@ -83,7 +51,7 @@ export class SalesStore {
 
   /** Checks and records one sale; the caller runs it inside a transaction. */
   record(caller: AccessClaims, branchId: string, request: SaleRequest, now: number) {
-    this.checkSession(caller.tenantId, branchId, request, now);
+    const session = this.checkSession(caller, branchId, request, now);
     const nowIso = isoTime(now);
     const names = new Map<string, string>();
     for (const item of request.items) {
@@ -93,7 +61,25 @@ export class SalesStore {
         throw unprocessable(`The product ${item.productId} of this sale is not in the catalogue.`);
       names.set(product.id, product.name);
     }
-    const sale = figures(request);
+    this.checkCustomer(
+      caller.tenantId,
+      request.customerId,
+      'The customer of this sale belongs to another pharmacy.',
+    );
+    const sale = saleFigures(request);
+    // The body carries no time of sale; the sale was made while its shift was open.
+    const soldUntil = session.closedAt ?? nowIso;
+    const offPrice = sale.lines.map(
+      (line) =>
+        !this.prices.held(
+          caller.tenantId,
+          line.productId,
+          line.unitPrice,
+          session.openedAt,
+          soldUntil,
+        ),
+    );
+    const priceDiffers = offPrice.includes(true);
     const id = randomUUID();
     const { count } = this.statements.count.get(caller.tenantId) as { count: number };
     const saleNumber = `S${String(count + 1).padStart(6, '0')}`;
@@ -112,6 +98,8 @@ export class SalesStore {
       sale.paid,
       sale.change,
       sale.paymentStatus,
+      Number(priceDiffers),
+      Number(sale.amountsLimited),
       nowIso,
     );
     const items = sale.lines.map((line, position) => {
@@ -125,6 +113,7 @@ export class SalesStore {
         line.unitPrice,
         line.discount,
         line.lineTotal,
+        Number(offPrice[position]),
       );
       this.statements.lowerStock.run(
         line.quantity,
@@ -141,9 +130,10 @@ export class SalesStore {
         unit_price: fromMinor(line.unitPrice),
         discount_amount: fromMinor(line.discount),
         line_total: fromMinor(line.lineTotal),
+        price_differs: offPrice[position] ?? false,
       };
     });
-    const payments = request.payments.map((payment, position) => {
+    const payments = sale.payments.map((payment, position) => {
       const paymentId = randomUUID();
       const reference = payment.reference?.trim() || null;
       this.statements.payment.run(
@@ -151,13 +141,13 @@ export class SalesStore {
         id,
         position,
         payment.method,
-        toMinor(payment.amount),
+        payment.amount,
         reference,
       );
       return {
         id: paymentId,
         method: payment.method,
-        amount: fromMinor(toMinor(payment.amount)),
+        amount: fromMinor(payment.amount),
         reference,
       };
     });
@@ -179,6 +169,8 @@ export class SalesStore {
       change_given: fromMinor(sale.change),
       payment_status: sale.paymentStatus,
       status: 'completed',
+      price_differs: priceDiffers,
+      amounts_limited: sale.amountsLimited,
       created_at: nowIso,
       items,
       payments,
@@ -186,19 +178,22 @@ export class SalesStore {
   }
 
   private checkSession(
-    tenantId: string,
+    caller: AccessClaims,
     branchId: string,
     request: SaleRequest,
     now: number,
-  ): void {
+  ): SessionRef {
     if (request.branchId !== branchId)
       throw unprocessable('This sale names a branch other than yours.');
-    const session = this.shifts.session(tenantId, request.sessionId);
+    const session = this.shifts.session(caller.tenantId, request.sessionId);
     if (!session) throw unprocessable('The shift of this sale was not found.');
     if (session.branchId !== branchId)
       throw unprocessable('The shift of this sale belongs to another branch.');
+    if (session.staffId !== caller.staffId)
+      throw unprocessable('The shift of this sale belongs to another staff member.');
     if (session.closedAt !== null && now - Date.parse(session.closedAt) > LATE_SALE_WINDOW_MS) {
       throw unprocessable('The shift of this sale was closed too long ago to take new sales.');
     }
+    return session;
   }
 }

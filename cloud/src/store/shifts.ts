@@ -18,19 +18,29 @@ interface ShiftRow {
   staff_name: string;
   role: string;
   branch_name: string;
+  sales_at_other_prices: number;
+  sales_with_limited_amounts: number;
 }
 
 const SELECT_SHIFT = `
   SELECT p.id, p.tenant_id, p.branch_id, p.staff_id, p.opening_float, p.opened_at, p.closed_at,
          p.actual_cash, p.expected_cash, p.cash_variance, p.closing_notes,
-         s.first_name || ' ' || s.last_name AS staff_name, s.role, b.name AS branch_name
+         s.first_name || ' ' || s.last_name AS staff_name, s.role, b.name AS branch_name,
+         (SELECT COUNT(*) FROM sales x WHERE x.session_id = p.id AND x.price_differs = 1)
+           AS sales_at_other_prices,
+         (SELECT COUNT(*) FROM sales x WHERE x.session_id = p.id AND x.amounts_limited = 1)
+           AS sales_with_limited_amounts
   FROM pos_sessions p
   JOIN staff s ON s.id = p.staff_id AND s.tenant_id = p.tenant_id
   JOIN branches b ON b.id = p.branch_id AND b.tenant_id = p.tenant_id`;
 
 const orNull = (minor: number | null) => (minor === null ? null : fromMinor(minor));
 
-/** The shift record as the counter reads it; the opening float as a decimal column gives it. */
+/**
+ * The shift record as the counter reads it; the opening float as a decimal column gives it. The
+ * two counts tell an owner which sales were taken at a price the catalogue did not hold during
+ * the shift, or with a discount or payment the server had to limit.
+ */
 export function shiftAnswer(row: ShiftRow) {
   return {
     id: row.id,
@@ -47,11 +57,15 @@ export function shiftAnswer(row: ShiftRow) {
     staff_name: row.staff_name,
     role: row.role,
     branch_name: row.branch_name,
+    sales_at_other_prices: row.sales_at_other_prices,
+    sales_with_limited_amounts: row.sales_with_limited_amounts,
   };
 }
 
 export interface SessionRef {
   readonly branchId: string;
+  readonly staffId: string;
+  readonly openedAt: string;
   readonly closedAt: string | null;
 }
 
@@ -91,7 +105,14 @@ export class ShiftStore {
 
   session(tenantId: string, id: string): SessionRef | undefined {
     const row = this.statements.byId.get(tenantId, id) as ShiftRow | undefined;
-    return row && { branchId: row.branch_id, closedAt: row.closed_at };
+    return (
+      row && {
+        branchId: row.branch_id,
+        staffId: row.staff_id,
+        openedAt: row.opened_at,
+        closedAt: row.closed_at,
+      }
+    );
   }
 
   open(caller: AccessClaims, branchId: string, openingFloat: number, now: string): ShiftRow {

@@ -1,7 +1,7 @@
 import type { AccessClaims } from '../auth/access-tokens';
 import { canonicalJson } from '../canonical-json';
 import type { SqlDatabase } from '../database/database';
-import { conflict } from '../http/errors';
+import { HttpError, conflict } from '../http/errors';
 
 /** Records of the counter's own tables that it may send through the generic apply. */
 export const SYNCABLE_ENTITY_TYPES = [
@@ -20,6 +20,9 @@ export interface ApplyRequest {
   readonly payload: unknown;
 }
 
+const sizeWords = (bytes: number) =>
+  bytes >= 1_048_576 ? `${Math.round(bytes / 1_048_576)} MB` : `${Math.round(bytes / 1024)} KB`;
+
 /**
  * The journal of records applied through the generic sync route, one version per entity. The
  * same content applied again is accepted; other content for a known entity is a conflict.
@@ -27,7 +30,11 @@ export interface ApplyRequest {
 export class SyncedEntityStore {
   private readonly statements;
 
-  constructor(db: SqlDatabase) {
+  /** `quotaBytes`: how many bytes of payloads one tenant may keep. */
+  constructor(
+    db: SqlDatabase,
+    private readonly quotaBytes: number,
+  ) {
     this.statements = {
       find: db.prepare(
         'SELECT payload FROM synced_entities WHERE tenant_id = ? AND entity_type = ? AND entity_id = ?',
@@ -36,6 +43,8 @@ export class SyncedEntityStore {
         `INSERT INTO synced_entities (tenant_id, entity_type, entity_id, operation, payload, applied_by, applied_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      storedBytes: db.prepare('SELECT synced_bytes FROM tenants WHERE id = ?'),
+      addBytes: db.prepare('UPDATE tenants SET synced_bytes = synced_bytes + ? WHERE id = ?'),
     };
   }
 
@@ -58,15 +67,28 @@ export class SyncedEntityStore {
       }
       return { status: 200, body: { data: { ...answer, applied: false } } };
     }
+    const payload = JSON.stringify(request.payload);
+    const bytes = Buffer.byteLength(payload);
+    const { synced_bytes: stored } = this.statements.storedBytes.get(caller.tenantId) as {
+      synced_bytes: number;
+    };
+    if (stored + bytes > this.quotaBytes) {
+      // Not the counter's fault: the entry stays in its outbox until the quota is raised.
+      throw new HttpError(
+        507,
+        `This pharmacy's synced records have reached the server's limit of ${sizeWords(this.quotaBytes)}.`,
+      );
+    }
     this.statements.insert.run(
       caller.tenantId,
       request.entityType,
       request.entityId,
       request.operation,
-      JSON.stringify(request.payload),
+      payload,
       caller.staffId,
       now,
     );
+    this.statements.addBytes.run(bytes, caller.tenantId);
     return { status: 201, body: { data: { ...answer, applied: true } } };
   }
 }

@@ -1,4 +1,5 @@
 import * as initialSchema from './0001-initial-schema';
+import * as priceHistory from './0002-price-history-and-sale-flags';
 
 export interface Migration {
   readonly name: string;
@@ -6,4 +7,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a migration, once released, is never edited: add the next one. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema];
+export const MIGRATIONS: readonly Migration[] = [initialSchema, priceHistory];
