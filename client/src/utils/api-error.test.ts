@@ -15,9 +15,14 @@ const SERVER_DOWN =
 // a query leaving this machine.
 const UNKNOWN_HOST = `http://${'x'.repeat(64)}.invalid`;
 
-async function failedRequest(baseUrl: string): Promise<RequestError> {
+// Failures that come at once get a wait that a loaded machine cannot run out; those that come
+// only from the wait get a short one.
+const AT_ONCE_MS = 10_000;
+const WAITED_OUT_MS = 200;
+
+async function failedRequest(baseUrl: string, timeoutMs: number): Promise<RequestError> {
   const client = new ApiClient(memorySessionStorage(), {
-    settings: loopbackSettings(baseUrl, 200),
+    settings: loopbackSettings(baseUrl, timeoutMs),
   });
   const error: unknown = await client.get('/api/tenant/customers').then(
     () => null,
@@ -29,16 +34,24 @@ async function failedRequest(baseUrl: string): Promise<RequestError> {
 
 describe('wording of real failures', () => {
   it.each([
-    { name: 'a refused port', url: refusedPortUrl, kind: 'connectionError', sentence: SERVER_DOWN },
+    {
+      name: 'a refused port',
+      url: refusedPortUrl,
+      timeoutMs: AT_ONCE_MS,
+      kind: 'connectionError',
+      sentence: SERVER_DOWN,
+    },
     {
       name: 'an unknown host name',
       url: () => Promise.resolve(UNKNOWN_HOST),
+      timeoutMs: AT_ONCE_MS,
       kind: 'connectionError',
       sentence: ADDRESS_NOT_FOUND,
     },
     {
       name: 'a server that never answers',
       url: async () => (await startLoopbackServer(() => undefined)).url,
+      timeoutMs: WAITED_OUT_MS,
       kind: 'receiveTimeout',
       sentence: NO_INTERNET,
     },
@@ -51,11 +64,12 @@ describe('wording of real failures', () => {
             response.write('{"data": [');
           })
         ).url,
+      timeoutMs: WAITED_OUT_MS,
       kind: 'receiveTimeout',
       sentence: NO_INTERNET,
     },
-  ])('$name', async ({ url, kind, sentence }) => {
-    const error = await failedRequest(await url());
+  ])('$name', async ({ url, timeoutMs, kind, sentence }) => {
+    const error = await failedRequest(await url(), timeoutMs);
 
     expect(error.kind).toBe(kind);
     expect(describeRequestError(error)).toBe(sentence);

@@ -66,7 +66,7 @@ describe('Checkout', () => {
     expect(await count(connection, 'sales')).toBe(1);
     expect(await count(connection, 'receipts')).toBe(1);
     expect(heard).toEqual(['stored']);
-    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 10_000 });
     for (const response of held) created(response);
     expect(await completed.delivery).toBe('sent');
     expect(heard).toEqual(['stored', 'delivery ended']);

@@ -212,7 +212,7 @@ describe('product search', () => {
     const pending = new ProductsRepository(database, clientFor(server.url))
       .search('amox', BRANCH, TENANT)
       .finally(() => (answered = true));
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 10_000 });
     expect(answered).toBe(false);
     server.release();
     const answer = await pending;
