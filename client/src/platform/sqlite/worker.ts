@@ -1,5 +1,5 @@
 import { messageOf } from '../../utils/error-message';
-import { openIndexedDbEngine } from './indexed-db-engine';
+import { openLocalEngine } from './local-engine';
 import { SqlError } from './sql-error';
 import type { WaSqliteEngine } from './wa-sqlite-engine';
 import type {
@@ -31,7 +31,7 @@ export function serveDatabaseRequests(
     if (request.kind === 'open') {
       life ??= holdForLife(request.lifeLock);
       await life;
-      engine ??= openIndexedDbEngine(request.filename);
+      engine ??= openLocalEngine(request.filename);
       await engine.catch((error: unknown) => {
         engine = undefined;
         throw error;
