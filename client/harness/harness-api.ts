@@ -68,6 +68,39 @@ export interface DatabaseHarness {
   decrementStockInWorker(productId: string, count: number): Promise<void>;
 }
 
+/** What a context's database worker does without, to stand for a browser that lacks it. */
+export type MissingStorageFeature =
+  | 'opfs'
+  | 'sync-access-handles'
+  /** Not missing but broken: every write of a writable stream after its first lands as zeros. */
+  | 'sound-writable-streams';
+
+/** Where a database file stands, read past SQLite in the browser's storage. */
+export interface StoredDatabaseFacts {
+  /** The non-empty files of the origin private file system. */
+  readonly opfsFiles: string[];
+  readonly inIndexedDb: boolean;
+  readonly opfsChosen: boolean;
+}
+
+/**
+ * Database workers of their own, each a context with its own connection to one file, as the
+ * page's, the background push worker's and the service worker's are.
+ */
+export interface DatabaseStorageHarness {
+  readonly fileName: string;
+  /** Starts the worker `name` and opens the file there; resolves once it is open. */
+  start(name: string, missing?: MissingStorageFeature[]): Promise<void>;
+  run(name: string, sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
+  /** `count` transactions, each taking one from the counter row and logging the writer. */
+  countDown(name: string, count: number): Promise<void>;
+  /** Starts a transaction that writes `rows` rows of about 1 KB and never ends. */
+  holdOpenTransaction(name: string, rows: number): Promise<void>;
+  /** Ends the worker at once, as the browser may. */
+  end(name: string): void;
+  facts(): Promise<StoredDatabaseFacts>;
+}
+
 /** The database benchmark's steps, timed inside the page; durations in milliseconds. */
 export interface DatabaseBenchHarness {
   /**
@@ -211,6 +244,7 @@ export interface HarnessWindow {
   databaseBenchHarness: DatabaseBenchHarness;
   productSearchHarness: ProductSearchHarness;
   databaseHarness: DatabaseHarness;
+  databaseStorageHarness: DatabaseStorageHarness;
   preferencesHarness: PreferencesHarness;
   secureStoreHarness: SecureStoreHarness;
   navigatorHarness: NavigatorHarness;
