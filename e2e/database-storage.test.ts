@@ -194,15 +194,28 @@ describe('two contexts on one OPFS file', () => {
       const page = await harnessPage(context, 'storage-died-mid-transaction');
       await step(page, 'start', 'survivor');
       await createCounter(page, 'survivor', 1);
+      await step(page, 'countDown', 'survivor', 300);
       await step(page, 'start', 'dying');
-      // A small cache, so the transaction's pages are written to the file before any commit.
-      await step(page, 'run', 'dying', 'PRAGMA cache_size=50');
-      await step(page, 'holdOpenTransaction', 'dying', 2_000);
+      // Small caches: the changed pages reach the file long before any commit, and the survivor
+      // reads them from the file rather than from its memory.
+      await step(page, 'run', 'survivor', 'PRAGMA cache_size=2');
+      await step(page, 'run', 'dying', 'PRAGMA cache_size=2');
+      await step(
+        page,
+        'holdOpenTransaction',
+        'dying',
+        "UPDATE counted SET writer = printf('%.500c', 'x')",
+      );
       await step(page, 'end', 'dying');
 
-      expect(await step(page, 'run', 'survivor', 'SELECT COUNT(*) AS n FROM counted')).toEqual([
-        { n: 0 },
-      ]);
+      expect(
+        await step(
+          page,
+          'run',
+          'survivor',
+          'SELECT writer, COUNT(*) AS n FROM counted GROUP BY writer',
+        ),
+      ).toEqual([{ writer: 'survivor', n: 300 }]);
       expect(await step(page, 'run', 'survivor', 'PRAGMA integrity_check')).toEqual([
         { integrity_check: 'ok' },
       ]);

@@ -1,5 +1,5 @@
 // A context with a connection of its own to the harness's database file.
-import { openSqlConnection, type SqlConnection, type SqlValue } from '../src/platform/sqlite';
+import { openSqlConnection, type SqlConnection } from '../src/platform/sqlite';
 import type { HarnessRow, MissingStorageFeature } from './harness-api';
 import type { StorageReply, StorageRequest } from './database-storage-protocol';
 
@@ -46,17 +46,11 @@ async function handle(request: StorageRequest): Promise<HarnessRow[]> {
       }
       return [];
     case 'hold':
-      return new Promise((written, failed) => {
+      return new Promise((ran, failed) => {
         opened()
           .transaction(async (tx) => {
-            const batch = tx.batch();
-            for (let index = 0; index < request.rows; index += 1) {
-              batch.execute('INSERT INTO counted (writer) VALUES (?)', [
-                `uncommitted-${index}-${'x'.repeat(1000)}` as SqlValue,
-              ]);
-            }
-            await batch.commit();
-            written([]);
+            await tx.execute(request.sql);
+            ran([]);
             await new Promise(() => undefined);
           })
           .catch(failed);

@@ -72,7 +72,7 @@ const harness: DatabaseStorageHarness = {
   run: (name, sql, args = []) => ask(name, { kind: 'run', sql, args }),
   countDown: (name, count) =>
     ask(name, { kind: 'count-down', writer: name, count }).then(() => undefined),
-  holdOpenTransaction: (name, rows) => ask(name, { kind: 'hold', rows }).then(() => undefined),
+  holdOpenTransaction: (name, sql) => ask(name, { kind: 'hold', sql }).then(() => undefined),
   end(name) {
     workers.get(name)?.terminate();
     workers.delete(name);

@@ -94,8 +94,8 @@ export interface DatabaseStorageHarness {
   run(name: string, sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
   /** `count` transactions, each taking one from the counter row and logging the writer. */
   countDown(name: string, count: number): Promise<void>;
-  /** Starts a transaction that writes `rows` rows of about 1 KB and never ends. */
-  holdOpenTransaction(name: string, rows: number): Promise<void>;
+  /** Starts a transaction, runs `sql` in it and never ends it. */
+  holdOpenTransaction(name: string, sql: string): Promise<void>;
   /** Ends the worker at once, as the browser may. */
   end(name: string): void;
   facts(): Promise<StoredDatabaseFacts>;
