@@ -2,7 +2,7 @@
 // missed target must not keep the later benches from writing their figures.
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['sqlite', 'cloud', 'sync', 'receipts', 'search', 'sale', 'storage'];
+const BENCHES = ['sqlite', 'cloud', 'sync', 'receipts', 'search', 'sale', 'startup', 'storage'];
 
 const failed = BENCHES.filter(
   (bench) =>

@@ -1,94 +1,111 @@
 // The local database side by side: headless Chromium (database worker, IndexedDB file, durable
 // commits) against the same workload in Node on an in-memory database.
 import type { Page } from 'playwright-core';
-import type { HarnessWindow } from '../client/harness/harness-api';
-import {
-  recordSale,
-  SEARCH_QUERIES,
-  searchCatalogue,
-  searchProducts,
-  seedCatalogue,
-  timeEach,
-} from '../client/harness/database-workload';
+import type { DatabaseBenchHarness, HarnessWindow } from '../client/harness/harness-api';
+import { databaseBenchSteps } from '../client/harness/database-workload';
 import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
-import { ProductsRepository } from '../client/src/data/repositories/products-repository';
-import { SalesRepository } from '../client/src/data/repositories/sales-repository';
 import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
 import { freePort } from './ports';
-import { recordResults, type Figure } from './results';
+import { recordResults, type Figure, type NamedFigure } from './results';
 import { milliseconds, printTable, spreadOf } from './stats';
 
-const CATALOGUE_SIZES = [5_000, 50_000];
+/** A catalogue, the sales already stored beside it when the timings start, and search rounds. */
+interface Run {
+  readonly products: number;
+  readonly storedSales: number;
+  readonly searches: number;
+  /** Each of these reads every product. */
+  readonly unindexedSearches: number;
+}
+
+const RUNS: readonly Run[] = [
+  { products: 5_000, storedSales: 0, searches: 200, unindexedSearches: 40 },
+  { products: 50_000, storedSales: 0, searches: 200, unindexedSearches: 40 },
+  // A pharmacy's whole catalogue and about a year of a busy counter's sales. A search takes
+  // seconds in the browser here while the file is in IndexedDB: fewer rounds keep it to minutes.
+  { products: 200_000, storedSales: 100_000, searches: 40, unindexedSearches: 16 },
+];
 const SALES = 200;
-const SEARCHES = 200;
-const TARGETS_AT_5000 = { sale: 30, search: 25 };
+const HISTORY_READS = 100;
+const TARGETS: Readonly<Record<number, { sale: number; search: number; history?: number }>> = {
+  5_000: { sale: 30, search: 25 },
+  200_000: { sale: 10, search: 25, history: 20 },
+};
 
 interface Timings {
   seed: number;
+  storing: number;
   sales: number[];
   searches: number[];
+  unindexedSearches: number[];
   catalogueSearches: number[];
+  history: number[];
+  sizeMb: number;
 }
 
-const query = (round: number) => SEARCH_QUERIES[round % SEARCH_QUERIES.length] ?? '';
-
-async function inNode(products: number, unreachableServer: string): Promise<Timings> {
-  const database = new LocalDatabase(openSqlConnection);
-  const connection = await database.database;
+async function elapsed(step: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
-  const catalogue = await seedCatalogue(connection, products);
-  const seed = performance.now() - started;
-  const sales = new SalesRepository(database);
-  const client = new ApiClient(memorySessionStorage(), {
-    settings: loopbackSettings(unreachableServer),
-  });
-  const catalogueRepository = new ProductsRepository(database, client);
+  await step();
+  return performance.now() - started;
+}
+
+/** The same steps, in the same order, wherever they run. */
+async function timeRun(steps: DatabaseBenchHarness, run: Run, server: string): Promise<Timings> {
   return {
-    seed,
-    sales: await timeEach(SALES, (round) => recordSale(sales, catalogue, round)),
-    searches: await timeEach(SEARCHES, (round) => searchProducts(connection, query(round))),
-    catalogueSearches: await timeEach(SEARCHES, (round) =>
-      searchCatalogue(catalogueRepository, query(round)),
-    ),
+    seed: await elapsed(() => steps.seed(run.products, server)),
+    storing: await elapsed(() => steps.storeSales(run.storedSales)),
+    sales: await steps.timeSales(SALES),
+    searches: await steps.timeSearches(run.searches),
+    unindexedSearches: await steps.timeSearchesWithoutIndex(run.unindexedSearches),
+    catalogueSearches: await steps.timeCatalogueSearches(run.searches),
+    history: await steps.timeHistory(HISTORY_READS),
+    sizeMb: await steps.fileSizeMb(),
   };
 }
 
-async function inBrowser(
-  page: Page,
-  url: string,
-  products: number,
-  unreachableServer: string,
-): Promise<Timings> {
-  await page.goto(url);
-  const seed = await page.evaluate(
-    async ([count, server]) => {
-      const started = performance.now();
-      await (window as unknown as HarnessWindow).databaseBenchHarness.seed(count, server);
-      return performance.now() - started;
-    },
-    [products, unreachableServer] as const,
+function inNode(): DatabaseBenchHarness {
+  return databaseBenchSteps(
+    new LocalDatabase(openSqlConnection),
+    async (server) => new ApiClient(memorySessionStorage(), { settings: loopbackSettings(server) }),
   );
-  const timed = (step: 'timeSales' | 'timeSearches' | 'timeCatalogueSearches', rounds: number) =>
-    page.evaluate(
-      ([name, count]) => (window as unknown as HarnessWindow).databaseBenchHarness[name](count),
-      [step, rounds] as const,
-    );
+}
+
+/** The page's steps, each run inside the page and answered from there. */
+function inPage(page: Page): DatabaseBenchHarness {
+  const call =
+    <K extends keyof DatabaseBenchHarness>(name: K) =>
+    (...args: Parameters<DatabaseBenchHarness[K]>) =>
+      page.evaluate(
+        ([step, values]) => {
+          const harness = (window as unknown as HarnessWindow).databaseBenchHarness;
+          return (harness[step] as (...given: unknown[]) => Promise<unknown>)(...values);
+        },
+        [name, args] as const,
+      ) as ReturnType<DatabaseBenchHarness[K]>;
   return {
-    seed,
-    sales: await timed('timeSales', SALES),
-    searches: await timed('timeSearches', SEARCHES),
-    catalogueSearches: await timed('timeCatalogueSearches', SEARCHES),
+    seed: call('seed'),
+    storeSales: call('storeSales'),
+    timeSales: call('timeSales'),
+    timeSearches: call('timeSearches'),
+    timeSearchesWithoutIndex: call('timeSearchesWithoutIndex'),
+    timeCatalogueSearches: call('timeCatalogueSearches'),
+    timeHistory: call('timeHistory'),
+    fileSizeMb: call('fileSizeMb'),
   };
 }
 
-/** The table's rows of one catalogue size, and the same figures for the results file. */
-function measured(products: number, browser: Timings, node: Timings) {
-  const size = products.toLocaleString('en-US');
+/** The table's rows of one run, the same figures for the results file, and its named ones. */
+function measured(run: Run, browser: Timings, node: Timings) {
+  const size = run.products.toLocaleString('en-US');
+  const sales = run.storedSales.toLocaleString('en-US');
+  // The sales the timings found: those stored first and those the sale rounds recorded.
+  const salesRead = (run.storedSales + SALES).toLocaleString('en-US');
+  const targets = TARGETS[run.products];
   const table: string[][] = [];
   const figures: Figure[] = [];
   const measure = (name: string, pick: (t: Timings) => number[], target?: number) => {
@@ -96,7 +113,8 @@ function measured(products: number, browser: Timings, node: Timings) {
     const inNode = spreadOf(pick(node));
     const met = target === undefined ? undefined : inBrowser.p95 < target;
     table.push([
-      `${name} (${size})`,
+      name,
+      String(inBrowser.count),
       milliseconds(inBrowser.p50),
       milliseconds(inBrowser.p95),
       milliseconds(inNode.p50),
@@ -106,32 +124,51 @@ function measured(products: number, browser: Timings, node: Timings) {
     ]);
     figures.push(
       {
-        name: `${name} (${size}), browser`,
+        name: `${name}, browser`,
         unit: 'ms',
         ...inBrowser,
         ...(target === undefined ? {} : { target: `p95 < ${target} ms`, met }),
       },
-      { name: `${name} (${size}), node`, unit: 'ms', ...inNode },
+      { name: `${name}, node`, unit: 'ms', ...inNode },
+    );
+    return inBrowser.p95;
+  };
+  const once = (name: string, unit: 'ms' | 'MB', pick: (t: Timings) => number) => {
+    const shown = (value: number) =>
+      unit === 'ms' ? milliseconds(value) : `${value.toFixed(1)} MB`;
+    table.push([name, '', shown(pick(browser)), '', shown(pick(node)), '', '', '']);
+    figures.push(
+      { name: `${name}, browser`, unit, value: pick(browser) },
+      { name: `${name}, node`, unit, value: pick(node) },
     );
   };
-  const atTarget = products === 5_000;
-  measure('createSale', (t) => t.sales, atTarget ? TARGETS_AT_5000.sale : undefined);
-  measure('product search, DAO', (t) => t.searches, atTarget ? TARGETS_AT_5000.search : undefined);
-  measure('product search offline, repository', (t) => t.catalogueSearches);
-  table.push([
-    `seed (${size})`,
-    milliseconds(browser.seed),
-    '',
-    milliseconds(node.seed),
-    '',
-    `${(browser.seed / node.seed).toFixed(1)}×`,
-    '',
-  ]);
-  figures.push(
-    { name: `seed (${size}), browser`, unit: 'ms', value: browser.seed },
-    { name: `seed (${size}), node`, unit: 'ms', value: node.seed },
+  const sale = measure(`createSale (${size})`, (t) => t.sales, targets?.sale);
+  measure(`product search, DAO (${size})`, (t) => t.searches);
+  measure(`product search, LIKE only (${size})`, (t) => t.unindexedSearches);
+  const search = measure(
+    `product search offline, repository (${size})`,
+    (t) => t.catalogueSearches,
+    targets?.search,
   );
-  return { table, figures };
+  const history = measure(
+    `sales history, newest 200 (${salesRead} sales)`,
+    (t) => t.history,
+    targets?.history,
+  );
+  once(`seed (${size})`, 'ms', (t) => t.seed);
+  if (run.storedSales > 0) once(`store ${sales} sales`, 'ms', (t) => t.storing);
+  once(`database file (${size}, ${sales} sales)`, 'MB', (t) => t.sizeMb);
+  // The headline figures are those of a pharmacy's whole catalogue.
+  const named: Record<string, NamedFigure> =
+    run.products === 200_000
+      ? {
+          sale_p95_ms_200k: { value: sale, unit: 'ms', target: targets?.sale ?? null },
+          search_p95_ms_200k: { value: search, unit: 'ms', target: targets?.search ?? null },
+          history_p95_ms_100k: { value: history, unit: 'ms', target: targets?.history ?? null },
+          db_size_mb_200k: { value: browser.sizeMb, unit: 'MB', target: null },
+        }
+      : {};
+  return { table, figures, named };
 }
 
 buildHarness();
@@ -142,29 +179,27 @@ const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer
 try {
   const table: string[][] = [];
   const figures: Figure[] = [];
-  for (const products of CATALOGUE_SIZES) {
+  const named: Record<string, NamedFigure> = {};
+  for (const run of RUNS) {
     const context = await browser.newContext();
     try {
       const page = await context.newPage();
-      const inPage = await inBrowser(
-        page,
-        `${server.url}/database-bench.html`,
-        products,
-        unreachableServer,
-      );
-      const sized = measured(products, inPage, await inNode(products, unreachableServer));
+      await page.goto(`${server.url}/database-bench.html`);
+      const inBrowser = await timeRun(inPage(page), run, unreachableServer);
+      const sized = measured(run, inBrowser, await timeRun(inNode(), run, unreachableServer));
       table.push(...sized.table);
       figures.push(...sized.figures);
+      Object.assign(named, sized.named);
     } finally {
       await context.close();
     }
   }
   printTable(
-    `Local database: ${SALES} sales and ${SEARCHES} searches (limit 50) per catalogue size`,
-    ['measure', 'browser p50', 'browser p95', 'node p50', 'node p95', 'p95 ratio', 'target'],
+    'Local database: sales, searches (limit 50) and history reads, n of each a run',
+    ['measure', 'n', 'browser p50', 'browser p95', 'node p50', 'node p95', 'p95 ratio', 'target'],
     table,
   );
-  await recordResults('sqlite', figures);
+  await recordResults('sqlite', figures, named);
 } finally {
   await browser.close();
   await server.close();

@@ -1,20 +1,23 @@
 // A push of 1,000 pending sales to the cloud stand-in on loopback, against a bare loop of the
-// same requests: what the sync engine adds to the network's own cost (target: under 1.3×).
+// same requests from the same context: what the sync engine adds to the network's own cost, in
+// headless Chromium on the real database file and in Node in memory (target: under 1.3×).
+import type { BenchCounter, HarnessWindow, PushTimings } from '../client/harness/harness-api';
+import { timePushAgainstBareLoop } from '../client/harness/sync-workload';
 import { startCloudServer } from '../cloud/src/server';
 import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
-import { SalesRepository } from '../client/src/data/repositories/sales-repository';
-import { buildPosCreateSalePayload } from '../client/src/data/services/sale-upload';
 import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
-import { saleRecords } from '../client/src/test-support/sale-records';
-import { syncServiceOver } from '../client/src/test-support/sync-engine';
-import { DateTime } from '../client/src/utils/date-time';
-import { recordResults } from './results';
+import { launchChromium } from '../e2e/support/browser';
+import { serveClient } from '../e2e/support/served-client';
+import { buildHarness } from './client-builds';
+import { freePort } from './ports';
+import { recordResults, type Figure, type NamedFigure } from './results';
 import { milliseconds, printTable } from './stats';
 
 const SALES = 1_000;
 const TARGET_RATIO = 1.3;
+const EMAIL = 'cashier@demo.kestrova.test';
 const PASSWORD = 'kestrova-demo';
 
 interface LoginAnswer {
@@ -25,130 +28,132 @@ interface LoginAnswer {
   };
 }
 
-const server = await startCloudServer();
-try {
-  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
-  const login = (await (
-    await post('/api/tenant/auth/login', {
-      email: 'cashier@demo.kestrova.test',
-      password: PASSWORD,
-    })
-  ).json()) as LoginAnswer;
+/** Signs the cashier in, opens a shift and picks the products the sales sell. */
+async function openCounter(baseUrl: string) {
+  const post = async <T>(path: string, body: unknown, headers: Record<string, string> = {}) =>
+    (await (
+      await fetch(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+    ).json()) as T;
+  const login = await post<LoginAnswer>('/api/tenant/auth/login', {
+    email: EMAIL,
+    password: PASSWORD,
+  });
   const { accessToken, refreshToken, staff } = login.data;
   const session = { authorization: `Bearer ${accessToken}`, 'x-tenant-id': staff.tenantId };
-  const shift = (await (
-    await post('/api/tenant/pos/session/open', { openingFloat: 0 }, session)
-  ).json()) as {
-    data: { id: string };
-  };
+  const shift = await post<{ data: { id: string } }>(
+    '/api/tenant/pos/session/open',
+    { openingFloat: 0 },
+    session,
+  );
   const search = (await (
-    await fetch(`${server.url}/api/tenant/products/search?branchId=${staff.branchId}&limit=50`, {
+    await fetch(`${baseUrl}/api/tenant/products/search?branchId=${staff.branchId}&limit=50`, {
       headers: session,
     })
   ).json()) as { data: { data: { id: string; selling_price: string }[] } };
-  const catalogue = search.data.data;
-
-  let counter = 0;
-  const nextSale = () => {
-    counter += 1;
-    const product = catalogue[counter % catalogue.length];
-    if (!product) throw new Error('The stand-in has no products');
-    return saleRecords(
-      [{ productId: product.id, quantity: 1, unitPrice: Number(product.selling_price) }],
-      {
-        tenantId: staff.tenantId,
-        branchId: staff.branchId,
-        staffId: staff.id,
-        saleNumber: `B-${counter}`,
-        createdAt: DateTime.now(),
-      },
-    );
+  const counter: BenchCounter = {
+    tenantId: staff.tenantId,
+    branchId: staff.branchId,
+    staffId: staff.id,
+    shiftId: shift.data.id,
+    products: search.data.data.map((row) => ({ id: row.id, price: Number(row.selling_price) })),
   };
+  return { counter, accessToken, refreshToken };
+}
 
-  // The bare loop: the same bodies and headers, one request after another, nothing else.
-  const postAll = async (records: readonly ReturnType<typeof nextSale>[]) => {
-    for (const { items, payments, sale } of records) {
-      const answer = await post(
-        '/api/tenant/pos/sales',
-        buildPosCreateSalePayload(items, payments, sale, shift.data.id),
-        { ...session, 'idempotency-key': sale.id },
-      );
-      if (answer.status !== 201) throw new Error(`The bare loop was answered ${answer.status}`);
-      await answer.arrayBuffer();
-    }
-  };
-  // Warms up both sides, so that neither pays for the first compilations alone.
-  await postAll(Array.from({ length: 100 }, nextSale));
-  const bare = Array.from({ length: SALES }, nextSale);
-  const bareStarted = performance.now();
-  await postAll(bare);
-  const bareMs = performance.now() - bareStarted;
+type OpenCounter = Awaited<ReturnType<typeof openCounter>>;
 
-  const database = new LocalDatabase(openSqlConnection);
+function inNode(baseUrl: string, { counter, accessToken, refreshToken }: OpenCounter) {
   const storage = memorySessionStorage({
     secrets: { access_token: accessToken, refresh_token: refreshToken },
-    preferences: { tenant_id: staff.tenantId, branch_id: staff.branchId },
+    preferences: { tenant_id: counter.tenantId, branch_id: counter.branchId },
   });
-  const sales = new SalesRepository(database);
-  for (let index = 0; index < SALES; index += 1) {
-    const { items, payments, sale } = nextSale();
-    await sales.createSale(items, payments, sale, shift.data.id, {
-      cashier: 'Bench Cashier',
-      customer: null,
-    });
-  }
-  const sync = syncServiceOver(
-    new ApiClient(storage, { settings: loopbackSettings(server.url) }),
-    database,
+  return timePushAgainstBareLoop({
+    baseUrl,
+    counter,
+    database: new LocalDatabase(openSqlConnection),
     storage,
-  );
-  const pushStarted = performance.now();
-  let pushed = 0;
-  let runs = 0;
-  while ((await sync.pendingEntries()).length > 0) {
-    const result = await sync.pushToCloud();
-    if (result.failedCount > 0 || !result.success) {
-      throw new Error(
-        `A push run failed: ${result.errorMessage ?? `${result.failedCount} failed`}`,
-      );
-    }
-    pushed += result.recordsPushed;
-    runs += 1;
-  }
-  const pushMs = performance.now() - pushStarted;
+    api: new ApiClient(storage, { settings: loopbackSettings(baseUrl) }),
+    sales: SALES,
+  });
+}
 
-  const ratio = pushMs / bareMs;
+/** The same in a harness page, which signs in with its own session objects. */
+async function inBrowser(baseUrl: string, harnessUrl: string, { counter }: OpenCounter) {
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`${harnessUrl}/sync-bench.html`);
+    await page.waitForFunction(() => 'syncBenchHarness' in window);
+    return await page.evaluate(
+      (options) => (window as unknown as HarnessWindow).syncBenchHarness.timePush(options),
+      { baseUrl, email: EMAIL, password: PASSWORD, counter, sales: SALES },
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The table's rows and the results' figures of one place the push ran. */
+function measured(where: 'browser' | 'node', timings: PushTimings) {
+  const sales = SALES.toLocaleString('en-US');
+  const ratio = timings.pushMs / timings.bareMs;
   const met = ratio < TARGET_RATIO;
-  printTable(
-    `Sync push: ${SALES.toLocaleString('en-US')} pending sales to the cloud stand-in on loopback`,
-    ['measure', 'total', 'per sale', 'ratio', 'target'],
+  const rows = [
     [
-      ['bare loop of the POSTs', milliseconds(bareMs), milliseconds(bareMs / SALES), '1.00×', ''],
-      [
-        `push (${runs} runs, ${pushed} pushed)`,
-        milliseconds(pushMs),
-        milliseconds(pushMs / SALES),
-        `${ratio.toFixed(2)}×`,
-        `${met ? 'met' : 'MISSED'} (< ${TARGET_RATIO}×)`,
-      ],
+      `${where}: bare loop of the POSTs`,
+      milliseconds(timings.bareMs),
+      milliseconds(timings.bareMs / SALES),
+      '1.00×',
+      '',
     ],
-  );
-  await recordResults('sync', [
-    { name: `bare loop of ${SALES.toLocaleString('en-US')} POSTs`, unit: 'ms', value: bareMs },
-    { name: `push of ${SALES.toLocaleString('en-US')} pending sales`, unit: 'ms', value: pushMs },
+    [
+      `${where}: push (${timings.runs} runs, ${timings.pushed} pushed)`,
+      milliseconds(timings.pushMs),
+      milliseconds(timings.pushMs / SALES),
+      `${ratio.toFixed(2)}×`,
+      `${met ? 'met' : 'MISSED'} (< ${TARGET_RATIO}×)`,
+    ],
+  ];
+  const figures: Figure[] = [
+    { name: `bare loop of ${sales} POSTs, ${where}`, unit: 'ms', value: timings.bareMs },
+    { name: `push of ${sales} pending sales, ${where}`, unit: 'ms', value: timings.pushMs },
     {
-      name: 'push against the bare loop',
+      name: `push against the bare loop, ${where}`,
       unit: 'ratio',
       value: ratio,
       target: `< ${TARGET_RATIO}×`,
       met,
     },
-  ]);
+  ];
+  const named: NamedFigure = { value: ratio, unit: 'ratio', target: TARGET_RATIO };
+  return { rows, figures, named };
+}
+
+buildHarness();
+// The harness lets the cloud through its Content-Security-Policy and the cloud lets the harness
+// through CORS, so each needs the other's address first.
+const cloudPort = await freePort();
+const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+const harness = await serveClient('dist-harness', { apiBaseUrl: cloudUrl });
+const server = await startCloudServer({ port: cloudPort, origins: [new URL(harness.url).origin] });
+try {
+  const counter = await openCounter(server.url);
+  const browser = measured('browser', await inBrowser(server.url, harness.url, counter));
+  const node = measured('node', await inNode(server.url, counter));
+  printTable(
+    `Sync push: ${SALES.toLocaleString('en-US')} pending sales to the cloud stand-in on loopback`,
+    ['measure', 'total', 'per sale', 'ratio', 'target'],
+    [...browser.rows, ...node.rows],
+  );
+  await recordResults('sync', [...browser.figures, ...node.figures], {
+    push_ratio_browser: browser.named,
+    push_ratio_node: node.named,
+  });
 } finally {
   await server.close();
+  await harness.close();
 }

@@ -38,7 +38,36 @@ describe('the database in the browser', () => {
       await openDatabase(second);
       expect(await outboxIds(second)).toEqual(['committed']);
       expect(await query(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    }));
+
+  it('upgrades a version-1 file in place, its catalogue then searched through the trigram index', () =>
+    inContext(suite.browser(), async (context) => {
+      const page = await newPage(context, 'database-upgrade');
+      await page.goto(suite.pageUrl('database.html'));
+      await page.evaluate(() =>
+        (window as unknown as HarnessWindow).databaseHarness.writeVersion1File(3_000),
+      );
+      await openDatabase(page);
+
+      expect(await query(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await query(page, 'SELECT COUNT(*) AS count FROM products')).toEqual([
+        { count: 3_000 },
+      ]);
+      const matching = (condition: string) =>
+        query(page, `SELECT id FROM products WHERE ${condition} ORDER BY id`);
+      const found = await matching(
+        `rowid IN (SELECT rowid FROM products_search WHERE products_search MATCH '"amox"')`,
+      );
+      expect(found.length).toBeGreaterThan(0);
+      expect(found).toEqual(await matching("name LIKE '%amox%'"));
+      expect(
+        await query(
+          page,
+          "INSERT INTO products_search (products_search, rank) VALUES ('integrity-check', 1)",
+        ),
+      ).toEqual([]);
+      expect(await query(page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     }));
 
   it('lets the page and a second worker sell from one stock row without losing a decrement', () =>

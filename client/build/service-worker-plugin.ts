@@ -1,24 +1,15 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { filesUnder } from './files-under.ts';
 
 const SERVICE_WORKER_FILE = 'sw.js';
 
-async function filesUnder(directory: string, relative = ''): Promise<string[]> {
-  const entries = await readdir(path.join(directory, relative), { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((dirent) => {
-      const file = path.posix.join(relative, dirent.name);
-      return dirent.isDirectory() ? filesUnder(directory, file) : Promise.resolve([file]);
-    }),
-  );
-  return nested.flat();
-}
-
 /**
  * After the app is built, builds the service worker (an ES module) into the same folder with the
- * list of every file it must keep for an offline start, and a version derived from their contents.
+ * list of every file of the build, of which it keeps those the browser needs for an offline start,
+ * and a version derived from their contents.
  */
 export function serviceWorkerPlugin(entry: string): Plugin {
   let config: ResolvedConfig;

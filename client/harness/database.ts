@@ -1,5 +1,7 @@
 import { LocalDatabase } from '../src/data/database/local-database';
-import type { SqlConnection, SqlValue } from '../src/platform/sqlite';
+import { schemaMigrations } from '../src/data/database/schema';
+import { openSqlConnection, type SqlConnection, type SqlValue } from '../src/platform/sqlite';
+import { seedCatalogue } from './database-workload';
 import type { DatabaseHarness, HarnessRow, HarnessWindow } from './harness-api';
 import { decrementStock } from './stock-decrements';
 
@@ -11,6 +13,15 @@ function opened(): SqlConnection {
 }
 
 const harness: DatabaseHarness = {
+  async writeVersion1File(products) {
+    const file = await openSqlConnection(LocalDatabase.fileName);
+    const [version1 = []] = schemaMigrations;
+    await file.transaction(async (executor) => {
+      for (const statement of version1) await executor.execute(statement);
+      await executor.execute('PRAGMA user_version = 1');
+    });
+    await seedCatalogue(file, products);
+  },
   async open() {
     connection = await LocalDatabase.instance.database;
   },

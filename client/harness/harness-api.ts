@@ -56,6 +56,11 @@ export interface NavigatorHarness {
 export type HarnessRow = Record<string, string | number | null>;
 
 export interface DatabaseHarness {
+  /**
+   * Writes the database file as the first schema version left it, with `products` products,
+   * through a connection of its own and before the app's database is opened.
+   */
+  writeVersion1File(products: number): Promise<void>;
   /** Opens the app's database in this page (its database worker); resolves when it is ready. */
   open(): Promise<void>;
   rawQuery(sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
@@ -108,12 +113,55 @@ export interface DatabaseBenchHarness {
    * pointed at `unreachableServer`, so that every search falls back to the cache.
    */
   seed(products: number, unreachableServer: string): Promise<void>;
+  /**
+   * Stores `count` earlier sales of the bench branch, each with its lines, payment, receipt and
+   * outbox entry, all sent.
+   */
+  storeSales(count: number): Promise<void>;
   /** Whole recordings of a sale through the sales repository. */
   timeSales(rounds: number): Promise<number[]>;
   /** The data access object's search alone. */
   timeSearches(rounds: number): Promise<number[]>;
+  /** The same search without the trigram index, every product read. */
+  timeSearchesWithoutIndex(rounds: number): Promise<number[]>;
   /** The products repository's search: the failed request, then the cache. */
   timeCatalogueSearches(rounds: number): Promise<number[]>;
+  /** The sales history's read: the branch's newest 200 sales. */
+  timeHistory(rounds: number): Promise<number[]>;
+  /** The size of the database file in megabytes. */
+  fileSizeMb(): Promise<number>;
+}
+
+/** The signed-in cashier's shift and the products the sales sell, as the cloud has them. */
+export interface BenchCounter {
+  readonly tenantId: string;
+  readonly branchId: string;
+  readonly staffId: string;
+  readonly shiftId: string;
+  readonly products: readonly { readonly id: string; readonly price: number }[];
+}
+
+/** A push and the bare loop beside it; durations in milliseconds. */
+export interface PushTimings {
+  readonly bareMs: number;
+  readonly pushMs: number;
+  readonly runs: number;
+  readonly pushed: number;
+}
+
+/** The sync benchmark's push, timed inside the page. */
+export interface SyncBenchHarness {
+  /**
+   * Signs in with this page's session objects, then times `sales` POSTs one after another and a
+   * push of `sales` sales recorded in this page's database, beside each other.
+   */
+  timePush(options: {
+    baseUrl: string;
+    email: string;
+    password: string;
+    counter: BenchCounter;
+    sales: number;
+  }): Promise<PushTimings>;
 }
 
 /** The branch and tenant whose stock a seeded catalogue holds. */
@@ -242,6 +290,7 @@ export interface HarnessWindow {
   backgroundSyncHarness: BackgroundSyncHarness;
   sessionHarness: SessionHarness;
   databaseBenchHarness: DatabaseBenchHarness;
+  syncBenchHarness: SyncBenchHarness;
   productSearchHarness: ProductSearchHarness;
   databaseHarness: DatabaseHarness;
   databaseStorageHarness: DatabaseStorageHarness;

@@ -3,6 +3,8 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { COMPRESSED_COPIES, isCompressible } from '../build/compressed-copies';
+import { acceptsEncoding } from './accept-encoding';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,10 +46,28 @@ async function fileAt(root: string, requestPath: string): Promise<string | null>
   return info?.isFile() ? candidate : null;
 }
 
+interface Body {
+  readonly file: string;
+  readonly size: number;
+  readonly encoding?: string;
+}
+
+/** The build's compressed copy of `file` that the request accepts, else the file itself. */
+async function bodyFor(file: string, acceptEncoding: string | undefined): Promise<Body> {
+  for (const { encoding, extension } of isCompressible(file) ? COMPRESSED_COPIES : []) {
+    if (!acceptsEncoding(acceptEncoding, encoding)) continue;
+    const copy = await stat(file + extension).catch(() => null);
+    if (copy?.isFile()) return { file: file + extension, size: copy.size, encoding };
+  }
+  return { file, size: (await stat(file)).size };
+}
+
 /**
  * Serves a built client: its files, the app page for every other path without a file extension
  * (the app's own screens), the security headers on every answer, and caching that lets hashed
- * assets be kept for good while the page and the service worker are always revalidated.
+ * assets be kept for good while the page and the service worker are always revalidated. Text,
+ * code and WebAssembly go out as the compressed copy the build wrote beside them, in the best
+ * encoding the request accepts.
  */
 export function startStaticServer(options: StaticServerOptions): Promise<RunningServer> {
   const root = path.resolve(options.root);
@@ -80,18 +100,23 @@ export function startStaticServer(options: StaticServerOptions): Promise<Running
       return;
     }
     const relative = path.relative(root, file).split(path.sep).join('/');
+    const body = await bodyFor(file, request.headers['accept-encoding']);
     response.writeHead(200, {
       ...securityHeaders,
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': relative.startsWith('assets/')
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
+      'Content-Length': body.size,
+      // Caches between here and the browser must not hand one encoding to a request for another.
+      ...(isCompressible(file) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(body.encoding ? { 'Content-Encoding': body.encoding } : {}),
     });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(body.file)
       .on('error', () => response.destroy())
       .pipe(response);
   }

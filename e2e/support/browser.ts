@@ -6,10 +6,10 @@ import { findChromium, NO_CHROMIUM } from '../../scripts/find-chromium.mjs';
 
 const SCREENSHOTS = path.resolve(import.meta.dirname, '../../test-results');
 
-export function launchChromium(): Promise<Browser> {
+function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     // Chromium refuses to start sandboxed as root; everyone else keeps the sandbox.
@@ -22,7 +22,19 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * Chromium on a profile kept in `userDataDir`, so a later launch finds what an earlier one left
+ * (the service worker, the app's storage), as a device does after a restart.
+ */
+export function launchChromiumProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, launchOptions());
 }
 
 /** Runs the steps in a browser context of its own (its own storage), closed afterwards. */

@@ -1,8 +1,11 @@
-// Keeps the app shell so the counter starts with no network, and runs the background push when
-// the browser asks. The build replaces the two constants: every file of the build, and a version
-// that changes whenever any file changes.
+// Keeps the app shell so the counter starts with no network (every file of the build but the
+// SQLite builds this browser does not run), and runs the background push when the browser asks.
+// The build replaces the two constants: every file of the build, and a version that changes
+// whenever any file changes.
 import { SYNC_TASK_NAME, SYNC_TASK_UNIQUE_NAME } from '../data/services/background-sync-service';
+import { engineBuildFor } from '../platform/sqlite';
 import { backgroundPush } from './background-push';
+import { shellFiles } from './shell-files';
 
 declare global {
   // Shared code tells a page from a worker by this name, which no worker has.
@@ -33,10 +36,11 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE_NAME);
+      // The receipt's PDF code and fonts are kept now rather than on first use: a counter that
+      // never made a PDF online must still print one offline.
+      const files = shellFiles(__PRECACHE_FILES__, engineBuildFor(WebAssembly));
       // Straight from the server: an HTTP-cached copy could belong to another build.
-      await cache.addAll(
-        __PRECACHE_FILES__.map((file) => new Request(scopeUrl(file), { cache: 'reload' })),
-      );
+      await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'reload' })));
     })(),
   );
 });

@@ -1,16 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlConnection, SqlExecutor } from '../../platform/sqlite';
 import { openSqlConnection } from '../../platform/sqlite';
+import { plainProductSearch } from '../../test-support/plain-product-search';
+import { Product } from '../models/local-models';
+import { ProductsDao } from './daos/products-dao';
 import { LocalDatabase } from './local-database';
-import { clearedTables, schemaStatements } from './schema';
+import { clearedTables, schemaMigrations } from './schema';
 
-/** What SQLite keeps of a creation statement: the text without IF NOT EXISTS. */
-const stored = (statement: string) => statement.replace(' IF NOT EXISTS', '');
-
-async function catalogue(connection: SqlExecutor) {
+async function catalogue(connection: SqlExecutor, order: 'rowid' | 'name' = 'rowid') {
   return connection.rawQuery(
-    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    `SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY ${order}`,
   );
+}
+
+async function newFile(): Promise<SqlConnection> {
+  return new LocalDatabase(openSqlConnection).database;
 }
 
 async function countOf(connection: SqlExecutor, table: string): Promise<number> {
@@ -33,14 +37,23 @@ class CountingDatabase extends LocalDatabase {
 }
 
 describe('LocalDatabase', () => {
-  it('creates the 18 tables and 12 indexes of the schema on a new file, at version 1', async () => {
-    const db = new LocalDatabase(openSqlConnection);
-    const connection = await db.database;
+  it('creates the newest schema on a new file: 18 tables, their indexes, the search index', async () => {
+    const connection = await new LocalDatabase(openSqlConnection).database;
     const objects = await catalogue(connection);
-    expect(objects.map((object) => object.sql)).toEqual(schemaStatements.map(stored));
-    expect(objects.filter((object) => object.type === 'table')).toHaveLength(18);
-    expect(objects.filter((object) => object.type === 'index')).toHaveLength(12);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const names = (type: string) =>
+      objects.filter((object) => object.type === type).map((object) => object.name);
+    const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
+    expect(ownTables.sort()).toEqual([...clearedTables].sort());
+    expect(names('table')).toContain('products_search');
+    expect(names('index')).toHaveLength(12);
+    expect(names('index')).toContain('idx_sales_branch_created');
+    expect(names('index')).not.toContain('idx_sales_branch');
+    expect(names('trigger')).toEqual([
+      'products_search_insert',
+      'products_search_delete',
+      'products_search_update',
+    ]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -93,14 +106,14 @@ describe('LocalDatabase', () => {
     expect(await catalogue(file)).toEqual([]);
     expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
     await new LocalDatabase(async () => file).database;
-    expect(await catalogue(file)).toHaveLength(30);
+    expect(await catalogue(file)).toEqual(await catalogue(await newFile()));
   });
 
   it('refuses a file written by a newer schema rather than touching it', async () => {
     const file = await openSqlConnection(':memory:');
-    await file.execute('PRAGMA user_version = 2');
+    await file.execute(`PRAGMA user_version = ${LocalDatabase.schemaVersion + 1}`);
     await expect(new LocalDatabase(async () => file).database).rejects.toThrow(
-      'The local database has version 2',
+      `The local database has version ${LocalDatabase.schemaVersion + 1}`,
     );
   });
 
@@ -115,6 +128,96 @@ describe('LocalDatabase', () => {
       created_at: '2024-03-05T14:07:09.123',
     });
     expect(await countOf(connection, 'sales')).toBe(1);
+  });
+});
+
+describe('a version-1 file', () => {
+  const [version1 = []] = schemaMigrations;
+  const queries = ['para', 'PARA', 'amo', 'SKU-01', '50123', 'pa', '5%', 'nothing like it'];
+
+  /** A file as the first release left it, with a catalogue and sales of two branches. */
+  async function version1File(): Promise<SqlConnection> {
+    const file = await openSqlConnection(':memory:');
+    for (const statement of version1) await file.execute(statement);
+    await file.execute('PRAGMA user_version = 1');
+    const batch = file.batch();
+    for (let index = 0; index < 300; index += 1) {
+      const product = new Product({
+        id: `p${index}`,
+        tenantId: 't1',
+        sku: `SKU-${String(index).padStart(3, '0')}`,
+        barcode: index % 2 === 0 ? `5012300${index}` : null,
+        name: `${['Paracetamol', 'Amoxicillin', 'Ibuprofen'][index % 3]} ${index % 7}00mg`,
+        priceSelling: 500,
+        priceCost: 300,
+        requiresPrescription: false,
+        reorderLevel: 0,
+        reorderQuantity: 0,
+        isActive: index % 11 !== 0,
+        isDeleted: index % 13 === 0,
+      });
+      batch.insert('products', product.toMap());
+    }
+    for (let index = 0; index < 260; index += 1) {
+      batch.insert('sales', {
+        id: `s${index}`,
+        tenant_id: 't1',
+        branch_id: index % 10 === 0 ? 'b2' : 'b1',
+        staff_id: 'staff-1',
+        sale_number: `SALE-${index}`,
+        created_at: `2024-03-05T${String(8 + (index % 10)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}:00.000`,
+      });
+    }
+    await batch.commit();
+    return file;
+  }
+
+  async function rowsOf(connection: SqlExecutor) {
+    return {
+      products: await connection.rawQuery('SELECT * FROM products ORDER BY id'),
+      sales: await connection.rawQuery('SELECT * FROM sales ORDER BY id'),
+    };
+  }
+
+  async function searches(connection: SqlExecutor) {
+    return Promise.all(queries.map((query) => plainProductSearch(connection, query, 50)));
+  }
+
+  it('is brought to the newest version in place: rows kept, schema and search as on a new file', async () => {
+    const file = await version1File();
+    const before = { rows: await rowsOf(file), found: await searches(file) };
+    expect(before.found.slice(0, 5).every((rows) => rows.length > 0)).toBe(true);
+
+    await new LocalDatabase(async () => file).database;
+
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
+    expect(await rowsOf(file)).toEqual(before.rows);
+    const found = await Promise.all(
+      queries.map(async (query) =>
+        (await new ProductsDao(file).search(query, 50)).map((product) => product.toMap()),
+      ),
+    );
+    expect(found).toEqual(before.found);
+    // Throws unless the index holds exactly the trigrams of the rows in products.
+    await file.execute(
+      "INSERT INTO products_search (products_search, rank) VALUES ('integrity-check', 1)",
+    );
+  });
+
+  it('stays at version 1, as it was, when the upgrade fails', async () => {
+    const file = await version1File();
+    const before = { objects: await catalogue(file), rows: await rowsOf(file) };
+    class FailingUpgrade extends LocalDatabase {
+      protected override async _onUpgrade(executor: SqlExecutor, from: number, to: number) {
+        await super._onUpgrade(executor, from, to);
+        throw new Error('storage full');
+      }
+    }
+    await expect(new FailingUpgrade(async () => file).database).rejects.toThrow('storage full');
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await catalogue(file)).toEqual(before.objects);
+    expect(await rowsOf(file)).toEqual(before.rows);
   });
 });
 
@@ -149,5 +252,6 @@ describe('clearing', () => {
     });
     await expect(failing).rejects.toThrow('sign-out interrupted');
     for (const table of clearedTables) expect(await countOf(connection, table)).toBe(1);
+    expect(await catalogue(connection)).toEqual(await catalogue(await newFile()));
   });
 });

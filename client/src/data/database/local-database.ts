@@ -1,15 +1,16 @@
 import { openSqlConnection, type SqlConnection, type SqlExecutor } from '../../platform/sqlite';
-import { clearedTables, schemaStatements } from './schema';
+import { clearedTables, productsSearchDeleteTrigger, schemaMigrations } from './schema';
 
 export type ConnectionOpener = (filename: string) => Promise<SqlConnection>;
 
 /**
  * Owns the counter's database file: opens it on first use, creates the schema when the file is
- * new, and erases every table at sign-out. The connection then stays open for the process.
+ * new or brings an older file's schema up to date, and erases every table at sign-out. The
+ * connection then stays open for the process.
  */
 export class LocalDatabase {
   static readonly fileName = 'kestrova_mobile.db';
-  static readonly schemaVersion = 1;
+  static readonly schemaVersion = schemaMigrations.length;
 
   static #instance: LocalDatabase | undefined;
 
@@ -42,7 +43,12 @@ export class LocalDatabase {
   /** Empties all 18 tables together: on a connection in one transaction, or inside the caller's. */
   async clearAllIn(connection: SqlExecutor): Promise<void> {
     const batch = connection.batch();
+    // Row by row, the search index's trigger takes seconds over a whole catalogue: the table is
+    // emptied without it and the index all at once.
+    batch.execute('DROP TRIGGER products_search_delete');
     for (const table of clearedTables) batch.execute(`DELETE FROM ${table}`);
+    batch.execute("INSERT INTO products_search (products_search) VALUES ('delete-all')");
+    batch.execute(productsSearchDeleteTrigger);
     await batch.commit();
   }
 
@@ -66,18 +72,24 @@ export class LocalDatabase {
     return connection;
   }
 
-  protected async _onCreate(executor: SqlExecutor, _version: number): Promise<void> {
-    const batch = executor.batch();
-    for (const statement of schemaStatements) batch.execute(statement);
-    await batch.commit();
+  protected async _onCreate(executor: SqlExecutor, version: number): Promise<void> {
+    await migrate(executor, 0, version);
   }
 
-  // One schema version so far; the next one adds its migration here.
   protected async _onUpgrade(
-    _executor: SqlExecutor,
-    _oldVersion: number,
-    _newVersion: number,
-  ): Promise<void> {}
+    executor: SqlExecutor,
+    oldVersion: number,
+    newVersion: number,
+  ): Promise<void> {
+    await migrate(executor, oldVersion, newVersion);
+  }
+}
+
+/** Runs the migrations from version `from` to version `to`, inside the caller's transaction. */
+async function migrate(executor: SqlExecutor, from: number, to: number): Promise<void> {
+  const batch = executor.batch();
+  for (const statement of schemaMigrations.slice(from, to).flat()) batch.execute(statement);
+  await batch.commit();
 }
 
 async function readUserVersion(executor: SqlExecutor): Promise<number> {

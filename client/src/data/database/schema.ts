@@ -1,5 +1,5 @@
 /** Version 1 of the local database, in creation order: tables, each followed by its indexes. */
-export const schemaStatements: readonly string[] = [
+const version1: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS tenants (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -268,6 +268,51 @@ export const schemaStatements: readonly string[] = [
   FOREIGN KEY (branch_id) REFERENCES branches(id) ON DELETE SET NULL
 )`,
 ];
+
+// An external-content index forgets a row only when told the values it was indexed under.
+export const productsSearchDeleteTrigger = `CREATE TRIGGER IF NOT EXISTS products_search_delete
+AFTER DELETE ON products BEGIN
+  INSERT INTO products_search (products_search, rowid, name, sku, barcode)
+  VALUES ('delete', old.rowid, old.name, old.sku, old.barcode);
+END`;
+
+/**
+ * Version 2, for a pharmacy's whole catalogue and years of sales: the history reads a branch's
+ * newest sales off an index instead of sorting all of them, and the product search takes its
+ * candidates from a trigram index instead of reading every product.
+ */
+const version2: readonly string[] = [
+  // The new index leads with the branch, so it serves every lookup the old one served, and a
+  // sale has one index less to write.
+  'DROP INDEX IF EXISTS idx_sales_branch',
+  'CREATE INDEX IF NOT EXISTS idx_sales_branch_created ON sales(branch_id, created_at DESC)',
+  // External content: the index keeps only trigrams and rowids, the text stays in products. It is
+  // keyed by the products' rowid, which a VACUUM may renumber: rebuild the index after one.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS products_search USING fts5(
+  name, sku, barcode, content='products', content_rowid='rowid', tokenize='trigram'
+)`,
+  `CREATE TRIGGER IF NOT EXISTS products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, name, sku, barcode)
+  VALUES (new.rowid, new.name, new.sku, new.barcode);
+END`,
+  productsSearchDeleteTrigger,
+  // A catalogue pull rewrites every row it brings; only a changed text is indexed again.
+  `CREATE TRIGGER IF NOT EXISTS products_search_update AFTER UPDATE OF name, sku, barcode ON products
+WHEN old.name IS NOT new.name OR old.sku IS NOT new.sku OR old.barcode IS NOT new.barcode
+BEGIN
+  INSERT INTO products_search (products_search, rowid, name, sku, barcode)
+  VALUES ('delete', old.rowid, old.name, old.sku, old.barcode);
+  INSERT INTO products_search (rowid, name, sku, barcode)
+  VALUES (new.rowid, new.name, new.sku, new.barcode);
+END`,
+  "INSERT INTO products_search (products_search) VALUES ('rebuild')",
+];
+
+/** The statements that bring a file from version n to version n + 1, at index n. */
+export const schemaMigrations: readonly (readonly string[])[] = [version1, version2];
+
+/** What a new file runs: every migration in order. */
+export const schemaStatements: readonly string[] = schemaMigrations.flat();
 
 /** Every table, children before their parents, so erasing in this order never orphans a row. */
 export const clearedTables: readonly string[] = [

@@ -13,9 +13,10 @@ import {
   type Session,
 } from '../../../../cloud/src/test-support/cloud-harness';
 import type { RunningCloudServer } from '../../../../cloud/src/server';
+import type { LoggedRequest } from '../../../../cloud/src/test-mode/request-log';
 import { ApiClient } from '../../config/api-client';
 import type { SqlConnection } from '../../platform/sqlite';
-import { openSqlConnection } from '../../platform/sqlite';
+import { DatabaseStoppedError, openSqlConnection } from '../../platform/sqlite';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { syncServiceOver } from '../../test-support/sync-engine';
@@ -50,8 +51,7 @@ afterAll(async () => {
 });
 
 /** The counter's side: its own database and session objects against the cloud. */
-async function counter() {
-  const database = new LocalDatabase(openSqlConnection);
+async function counter(database = new LocalDatabase(openSqlConnection)) {
   const storage = signedInStorage(session, { branch_id: session.staff.branchId ?? '' });
   const api = new ApiClient(storage, { settings: loopbackSettings(cloud.url) });
   return {
@@ -110,6 +110,73 @@ async function outboxStates(connection: SqlConnection) {
       .filter((row) => row.synced_at === null && Number(row.retry_count) >= OUTBOX_RETRY_LIMIT)
       .map((row) => String(row.entity_id)),
   };
+}
+
+/**
+ * The connection as a tab holds it, until the tab is killed: from the chosen statement of the
+ * chosen transaction after `dieAt`, every request fails and the open transaction is rolled back,
+ * as the file's journal undoes it when the killed tab's database is opened again.
+ */
+function mortal(connection: SqlConnection) {
+  let dead = false;
+  let doom: { transaction: number; statement: number } | null = null;
+  let transactions = 0;
+  const guarded = <T extends object>(
+    target: T,
+    beforeEach: () => void = () => {},
+    replaced: Partial<Record<keyof T, unknown>> = {},
+  ): T =>
+    new Proxy(target, {
+      get(inner, member) {
+        const value: unknown =
+          member in replaced ? replaced[member as keyof T] : Reflect.get(inner, member);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          beforeEach();
+          if (dead) return Promise.reject(new DatabaseStoppedError());
+          return (value as (...args: unknown[]) => unknown).apply(inner, args);
+        };
+      },
+    });
+  const transaction: SqlConnection['transaction'] = (body) => {
+    transactions += 1;
+    const doomed = doom?.transaction === transactions;
+    let statements = 0;
+    return connection.transaction((executor) =>
+      body(
+        guarded(executor, () => {
+          statements += 1;
+          if (doomed && statements === doom?.statement) dead = true;
+        }),
+      ),
+    );
+  };
+  return {
+    connection: guarded(connection, undefined, { transaction }),
+    dieAt(at: { transaction: number; statement: number }) {
+      doom = at;
+      transactions = 0;
+    },
+  };
+}
+
+/** The sales whose outbox entries are marked sent, and those stamped as on the cloud. */
+async function saleStates(connection: SqlConnection) {
+  const ids = async (sql: string) =>
+    (await connection.rawQuery(sql)).map((row) => String(row.id)).sort();
+  return {
+    marked: await ids(
+      "SELECT entity_id AS id FROM sync_outbox WHERE entity_type = 'sale' AND synced_at IS NOT NULL",
+    ),
+    stamped: await ids('SELECT id FROM sales WHERE synced_at IS NOT NULL'),
+  };
+}
+
+async function salePosts() {
+  const { body } = await call<LoggedRequest[]>(cloud.url, '/__test/requests', {
+    query: { method: 'POST', path: SALES_PATH },
+  });
+  return body.data;
 }
 
 /** Repeatable pseudo-random numbers in [0, 1). */
@@ -173,6 +240,69 @@ describe('delivery to the cloud', () => {
     expect(keys.filter((key) => !sent.includes(key) && !stopped.includes(key))).toEqual([]);
     expect(sent.length + stopped.length).toBe(200);
   }, 60_000);
+
+  // A killed tab keeps what it committed; requests it had sent may still reach the cloud.
+  it.each([
+    { name: 'as it starts to write a run', statement: 1 },
+    { name: 'halfway through writing a run', statement: 2 },
+  ])(
+    'a counter killed $name marks only what the cloud answered, and sends the rest once again',
+    async ({ statement }) => {
+      await call(cloud.url, '/__test/requests', { method: 'DELETE' });
+      // Some answers are lost after the cloud stored the sale: those are never marked sent.
+      await call(cloud.url, '/__test/faults', {
+        body: {
+          method: 'POST',
+          path: SALES_PATH,
+          action: 'drop-after-commit',
+          chance: 0.1,
+          times: 8,
+        },
+      });
+      const shared = await new LocalDatabase(openSqlConnection).database;
+      const tab = mortal(shared);
+      const dying = await counter(new LocalDatabase(async () => tab.connection));
+      const recorded: string[] = [];
+      for (let index = 0; index < 150; index += 1) {
+        const { items, payments, sale } = nextSale();
+        await dying.sales.createSale(items, payments, sale, shiftId, RECEIPT_NAMES);
+        recorded.push(sale.id);
+      }
+      const sync = dying.newSyncService();
+      tab.dieAt({ transaction: 2, statement });
+      await expect(
+        (async () => {
+          while ((await sync.pendingEntries()).length > 0) await sync.pushToCloud();
+        })(),
+      ).rejects.toThrow(DatabaseStoppedError);
+
+      const answered = new Set(
+        (await salePosts())
+          .filter((request) => request.status === 201)
+          .map((request) => String(request.headers['idempotency-key'])),
+      );
+      const atDeath = await saleStates(shared);
+      expect(atDeath.marked.length).toBeGreaterThan(0);
+      expect(atDeath.marked.length).toBeLessThan(recorded.length);
+      expect(atDeath.marked.filter((id) => !answered.has(id))).toEqual([]);
+      expect(atDeath.stamped).toEqual(atDeath.marked);
+
+      await call(cloud.url, '/__test/faults', { method: 'DELETE' });
+      const restarted = await counter(new LocalDatabase(async () => shared));
+      const again = restarted.newSyncService();
+      while ((await again.pendingEntries()).length > 0) await again.pushToCloud();
+
+      // Each sale on the cloud once: one stored sale per key, none without a key.
+      const { saleIdByKey, storedIds } = cloudSales();
+      expect(recorded.filter((id) => !saleIdByKey.has(id))).toEqual([]);
+      expect([...saleIdByKey.values()].sort()).toEqual([...storedIds].sort());
+      const resent = recorded.filter((id) => !atDeath.marked.includes(id) && answered.has(id));
+      expect(resent.length).toBeGreaterThan(0);
+      const afterRestart = await saleStates(shared);
+      expect(afterRestart.marked).toEqual([...recorded].sort());
+      expect(afterRestart.stamped).toEqual(afterRestart.marked);
+    },
+  );
 
   it('sends a sale once when the page, the background worker and a live push all push it at once', async () => {
     const { connection, sales, newSyncService } = await counter();

@@ -7,13 +7,16 @@ import {
   answerJson,
   refusedPortUrl,
   startLoopbackServer,
+  type ReceivedRequest,
   type Script,
 } from '../../test-support/loopback-server';
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
+import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { syncServiceOver } from '../../test-support/sync-engine';
 import { DateTime } from '../../utils/date-time';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
+import { SalesRepository } from '../repositories/sales-repository';
 import { Product, SyncLog, SyncOutboxEntry } from '../models/local-models';
 import { SyncResult } from './sync-service';
 
@@ -43,13 +46,17 @@ function serviceFor(url: string, preferences: Record<string, string> = {}) {
 let created = 0;
 
 /** An outbox entry as the writers make them; each one later than the one before. */
-async function queue(entityType: string, payload: unknown): Promise<SyncOutboxEntry> {
+async function queue(
+  entityType: string,
+  payload: unknown,
+  entityId?: string,
+): Promise<SyncOutboxEntry> {
   created += 1;
   const entry = new SyncOutboxEntry({
     id: `entry-${created}`,
     tenantId: TENANT,
     entityType,
-    entityId: `${entityType}-${created}`,
+    entityId: entityId ?? `${entityType}-${created}`,
     operation: 'INSERT',
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     retryCount: 0,
@@ -59,7 +66,7 @@ async function queue(entityType: string, payload: unknown): Promise<SyncOutboxEn
   return entry;
 }
 
-function salePayload(sessionId?: string) {
+function salePayload(sessionId?: string, customerId?: string) {
   const saleId = `sale-${created + 1}`;
   return {
     sale: {
@@ -67,6 +74,7 @@ function salePayload(sessionId?: string) {
       tenant_id: TENANT,
       branch_id: BRANCH,
       staff_id: 'staff-1',
+      ...(customerId ? { customer_id: customerId } : {}),
       sale_number: `S-${saleId}`,
       total_amount: 100,
       created_at: '2026-12-19T09:00:00.000',
@@ -133,25 +141,32 @@ describe('push', () => {
     const result = await serviceFor(server.url).pushToCloud();
 
     expect(result).toMatchObject({ success: true, recordsPushed: 4, failedCount: 0 });
+    // The sale and the customer go out together; the stock change waits for both.
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests.at(-1)?.path).toBe('/api/internal/sync/apply');
+    const requestTo = (path: string) => server.requests.find((request) => request.path === path);
+    const [saleRequest, customerRequest, stockRequest] = [
+      '/api/tenant/pos/sales',
+      '/api/tenant/customers',
+      '/api/internal/sync/apply',
+    ].map(requestTo);
     expect(
-      server.requests.map((request) => [request.path, request.headers['idempotency-key']]),
-    ).toEqual([
-      ['/api/tenant/pos/sales', 'sale-1'],
-      ['/api/tenant/customers', 'cust-1'],
-      ['/api/internal/sync/apply', stockEntry.id],
-    ]);
-    expect(server.requests[0]?.body).toEqual({
+      [saleRequest, customerRequest, stockRequest].map(
+        (request) => request?.headers['idempotency-key'],
+      ),
+    ).toEqual(['sale-1', 'cust-1', stockEntry.id]);
+    expect(saleRequest?.body).toEqual({
       sessionId: 'shift-1',
       branchId: BRANCH,
       items: [{ productId: 'p1', quantity: 1, unitPrice: 100, discountAmount: 0 }],
       payments: [{ method: 'cash', amount: 100 }],
     });
-    expect(server.requests[1]?.body).toEqual({
+    expect(customerRequest?.body).toEqual({
       firstName: 'Ada',
       lastName: 'Obi',
       email: 'ada@example.test',
     });
-    expect(server.requests[2]?.body).toEqual({
+    expect(stockRequest?.body).toEqual({
       entityType: 'stock',
       entityId: stockEntry.entityId,
       operation: 'INSERT',
@@ -228,6 +243,185 @@ describe('push', () => {
         status: 'pending',
         resolution: null,
       },
+    ]);
+  });
+});
+
+describe('a run sends a few entries at once, in the order that matters', () => {
+  /** Who a request is about: a customer's first name, a change's label, or a sale's key. */
+  function labelOf(request: ReceivedRequest): string {
+    const body = request.body as { firstName?: string; payload?: { label?: string } } | null;
+    return body?.firstName ?? body?.payload?.label ?? String(request.headers['idempotency-key']);
+  }
+
+  /**
+   * Answers each request after the wait given for it, with 201 or with a 503 without a body (no
+   * word on the change); notes when each one came and was answered.
+   */
+  async function timedCloud(
+    answerOf: (label: string) => { waitMs?: number; status?: 201 | 503 } = () => ({}),
+  ) {
+    const events: string[] = [];
+    let underWay = 0;
+    let mostUnderWay = 0;
+    const server = await startLoopbackServer((request, response) => {
+      const label = labelOf(request);
+      const { waitMs = 0, status = 201 } = answerOf(label);
+      events.push(`sent ${label}`);
+      underWay += 1;
+      mostUnderWay = Math.max(mostUnderWay, underWay);
+      setTimeout(() => {
+        underWay -= 1;
+        events.push(`answered ${label}`);
+        answerJson(response, status, status === 201 ? { data: {} } : null);
+      }, waitMs);
+    });
+    return { server, events, mostUnderWay: () => mostUnderWay };
+  }
+
+  const customerNamed = (firstName: string, id = `customer-${created + 1}`) =>
+    queue('customer', { id, tenant_id: TENANT, first_name: firstName, last_name: 'Obi' }, id);
+  const saleFor = (customerId?: string) => queue('sale', salePayload('shift-1', customerId));
+  const labelled = (label: string) => queue('stock', { label });
+
+  /** An entry that waits for the first, and one free to go while the first is under way. */
+  const orders = [
+    {
+      name: 'a sale after the customer it names',
+      queueAll: async () => {
+        const customer = await customerNamed('Ada');
+        const sale = await saleFor(customer.entityId);
+        const other = await saleFor();
+        return { first: 'Ada', waiting: sale.entityId, free: other.entityId };
+      },
+    },
+    {
+      name: "an entity's later entry after its earlier one",
+      queueAll: async () => {
+        await customerNamed('Ada', 'customer-a');
+        await customerNamed('Adaeze', 'customer-a');
+        await customerNamed('Bola');
+        return { first: 'Ada', waiting: 'Adaeze', free: 'Bola' };
+      },
+    },
+  ];
+
+  describe.each(orders)('$name', ({ queueAll }) => {
+    it('goes once the first is answered, while others go meanwhile', async () => {
+      const { first, waiting, free } = await queueAll();
+      const { server, events } = await timedCloud((label) => ({
+        waitMs: label === first ? 150 : 0,
+      }));
+
+      const result = await serviceFor(server.url).pushToCloud();
+
+      expect(result).toMatchObject({ success: true, recordsPushed: 3, failedCount: 0 });
+      expect(events.indexOf(`answered ${free}`)).toBeLessThan(events.indexOf(`answered ${first}`));
+      expect(events.indexOf(`answered ${first}`)).toBeLessThan(events.indexOf(`sent ${waiting}`));
+    });
+
+    it('is held back, uncounted, when the first gets no answer, and goes after it next run', async () => {
+      const { first, waiting } = await queueAll();
+      let cloudAnswers = false;
+      const { server, events } = await timedCloud((label) => ({
+        status: label === first && !cloudAnswers ? 503 : 201,
+      }));
+      const service = serviceFor(server.url);
+
+      const held = await service.pushToCloud();
+      expect(held).toMatchObject({ success: true, recordsPushed: 1, failedCount: 1 });
+      expect(events).not.toContain(`sent ${waiting}`);
+      expect(await service.pendingEntries()).toHaveLength(2);
+
+      cloudAnswers = true;
+      events.length = 0;
+      expect(await service.pushToCloud()).toMatchObject({ recordsPushed: 2, failedCount: 0 });
+      expect(events).toEqual([
+        `sent ${first}`,
+        `answered ${first}`,
+        `sent ${waiting}`,
+        `answered ${waiting}`,
+      ]);
+      expect(await service.pendingEntries()).toEqual([]);
+    });
+  });
+
+  it('has at most four requests under way, and marks the answered sales in one transaction', async () => {
+    let transactions = 0;
+    database = new LocalDatabase(async (name) => {
+      const opened = await openSqlConnection(name);
+      return new Proxy(opened, {
+        get(target, member) {
+          if (member === 'transaction') transactions += 1;
+          const value: unknown = Reflect.get(target, member);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    });
+    connection = await database.database;
+    const sales = new SalesRepository(database);
+    const saleIds: string[] = [];
+    for (let index = 0; index < 20; index += 1) {
+      const { items, payments, sale } = saleRecords([
+        { productId: 'p1', quantity: 1, unitPrice: 100 },
+      ]);
+      await sales.createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
+      saleIds.push(sale.id);
+    }
+    const { server, mostUnderWay } = await timedCloud(() => ({ waitMs: 20 }));
+    transactions = 0;
+
+    const result = await serviceFor(server.url).pushToCloud();
+
+    expect(result).toMatchObject({ success: true, recordsPushed: 20 });
+    expect(mostUnderWay()).toBe(4);
+    expect(transactions).toBe(1);
+    const stamped = await connection.rawQuery(
+      'SELECT id FROM sales WHERE synced_at IS NOT NULL ORDER BY id',
+    );
+    expect(stamped.map((row) => row.id)).toEqual([...saleIds].sort());
+  });
+
+  it('writes what was answered while another answer is awaited, and never the awaited one', async () => {
+    const awaited = await saleFor();
+    const answered: SyncOutboxEntry[] = [];
+    for (let index = 0; index < 6; index += 1) answered.push(await saleFor());
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const server = await startLoopbackServer((request, response) => {
+      if (labelOf(request) !== awaited.entityId) answerJson(response, 201, { data: {} });
+      else void released.then(() => answerJson(response, 201, { data: {} }));
+    });
+
+    const run = serviceFor(server.url).pushToCloud();
+    await expect
+      .poll(async () => (await outboxRow(answered[5]?.id ?? ''))?.synced_at, { timeout: 5_000 })
+      .toEqual(expect.any(String));
+    for (const entry of answered) {
+      expect(await outboxRow(entry.id)).toMatchObject({ synced_at: expect.any(String) });
+    }
+    expect(await outboxRow(awaited.id)).toMatchObject({ synced_at: null });
+    release();
+
+    expect(await run).toMatchObject({ success: true, recordsPushed: 7 });
+    expect(await outboxRow(awaited.id)).toMatchObject({ synced_at: expect.any(String) });
+  });
+
+  it('keeps the place of a change of a kind it does not know: nothing passes it either way', async () => {
+    const before = await saleFor();
+    await labelled('stock change');
+    const after = await saleFor();
+    const { server, events } = await timedCloud(() => ({ waitMs: 30 }));
+
+    await serviceFor(server.url).pushToCloud();
+
+    expect(events).toEqual([
+      `sent ${before.entityId}`,
+      `answered ${before.entityId}`,
+      'sent stock change',
+      'answered stock change',
+      `sent ${after.entityId}`,
+      `answered ${after.entityId}`,
     ]);
   });
 });

@@ -3,7 +3,7 @@ import type { ApiClient } from '../../config/api-client';
 import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { DateTime } from '../../utils/date-time';
-import { appLogger } from '../../utils/logger';
+import { runInOrder } from '../../utils/run-in-order';
 import { SyncConflictsDao } from '../database/daos/sync-conflicts-dao';
 import { SyncLogDao } from '../database/daos/sync-log-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
@@ -18,9 +18,11 @@ import {
 import { describeUnanswered, isRefusal } from './attempt-accounting';
 import { requireCloudAnswer } from './cloud-answer';
 import { postCustomer } from './customer-upload';
+import { DeliveryLedger } from './delivery-ledger';
+import { planDelivery } from './delivery-order';
 import type { LocalStorageService } from './local-storage-service';
 import { whileHoldingPushLock } from './push-lock';
-import { markSaleSent, postSale } from './sale-upload';
+import { postSale } from './sale-upload';
 
 const NO_SESSION = 'This sale has no shift session recorded and cannot be retried automatically.';
 const UNREADABLE = 'This change was stored damaged and cannot be read';
@@ -57,7 +59,11 @@ class EntryRefused extends Error {
   override readonly name = 'EntryRefused';
 }
 
-type Outcome = 'pushed' | 'conflict' | 'failed' | 'unanswered';
+type Outcome = 'pushed' | 'conflict' | 'failed' | 'unanswered' | 'held';
+
+// Browsers keep six connections to one server; four leave room for the counter's own reads
+// while a run is under way. Should the session lapse, their 401s share one renewal.
+const CONCURRENT_REQUESTS = 4;
 
 /**
  * The device's copies a pull refreshes from the cloud: the repositories of the catalogue and of
@@ -75,6 +81,24 @@ export interface SyncServiceOptions {
   readonly onEntriesLeftPending?: () => void;
   /** Told after every push run and every settled conflict, so counts of the outbox follow. */
   readonly onOutboxChanged?: () => void;
+}
+
+/** The conflict a 409 answer to the entry makes, with the cloud's version as it sent it. */
+function conflictOf(entry: SyncOutboxEntry, body: unknown): SyncConflict {
+  const cloudVersion =
+    typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>).cloudVersion
+      : body;
+  return new SyncConflict({
+    id: crypto.randomUUID(),
+    tenantId: entry.tenantId,
+    entityType: entry.entityType,
+    entityId: entry.entityId,
+    localPayload: entry.payload,
+    cloudPayload: JSON.stringify(cloudVersion ?? null),
+    status: 'pending',
+    createdAt: DateTime.now(),
+  });
 }
 
 /** Sends the outbox to the cloud and brings the catalogue and customers to the device. */
@@ -190,28 +214,37 @@ export class SyncService {
 
   private async push(): Promise<SyncResult> {
     const connection = await this.database.database;
-    const outbox = new SyncOutboxDao(connection);
-    const entries = await outbox.getPendingEntries();
+    const entries = await new SyncOutboxDao(connection).getPendingEntries();
     if (entries.length === 0) return new SyncResult({ success: true });
     const counts = { recordsPushed: 0, conflictsFound: 0, failedCount: 0 };
-    // An entity refused as conflicting in this run keeps its later entries back as well.
-    const conflicted = new Set<string>();
+    const ledger = new DeliveryLedger(connection);
+    const outcomes: Outcome[] = [];
+    let failure: { readonly error: unknown } | null = null;
     try {
-      for (const entry of entries) {
-        const entity = `${entry.entityType}\u0000${entry.entityId}`;
-        if (conflicted.has(entity)) continue;
-        const outcome = await this.pushEntry(entry, outbox);
-        if (outcome === 'pushed') counts.recordsPushed += 1;
-        else if (outcome === 'conflict') {
-          counts.conflictsFound += 1;
-          conflicted.add(entity);
+      await runInOrder(planDelivery(entries), CONCURRENT_REQUESTS, async (step, index) => {
+        // What it rests on did not arrive in this run: it waits for a later one, uncounted.
+        if (!step.needs.every((earlier) => outcomes[earlier] === 'pushed')) {
+          outcomes[index] = 'held';
+          return;
         }
+        const outcome = await this.pushEntry(step.entry, ledger);
+        outcomes[index] = outcome;
+        if (outcome === 'pushed') counts.recordsPushed += 1;
+        else if (outcome === 'conflict') counts.conflictsFound += 1;
         // A change that got no answer is as unsent for this run as one the server refused.
         else counts.failedCount += 1;
-      }
+      });
     } catch (error) {
-      // The failing entry and those after it stay as they were and come first next time.
-      const errorMessage = messageOf(error);
+      // Entries not started stay as they were and come first next time.
+      failure = { error };
+    }
+    try {
+      await ledger.finish();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure) {
+      const errorMessage = messageOf(failure.error);
       await this._logSyncAttempt('push', { success: false, ...counts, errorMessage });
       this.options.onEntriesLeftPending?.();
       return new SyncResult({ success: false, ...counts, errorMessage });
@@ -226,49 +259,48 @@ export class SyncService {
    * on it (no answer, a timeout, a busy or unavailable server) nothing is known against the entry,
    * and counting would stop good changes, then let a sign-out erase them.
    */
-  private async pushEntry(entry: SyncOutboxEntry, outbox: SyncOutboxDao): Promise<Outcome> {
+  private async pushEntry(entry: SyncOutboxEntry, ledger: DeliveryLedger): Promise<Outcome> {
     try {
       await this.send(entry);
     } catch (error) {
       if (error instanceof RequestError && error.response?.status === 409) {
-        await this._handleConflict(entry, error.response.body);
+        ledger.conflict(conflictOf(entry, error.response.body));
         return 'conflict';
       }
       if (error instanceof EntryRefused) {
-        await outbox.incrementRetry(entry.id, error.message);
+        ledger.refused(entry.id, error.message);
         return 'failed';
       }
       if (error instanceof UnreadableOutboxPayload) {
-        await outbox.incrementRetry(entry.id, `${UNREADABLE}: ${error.message}`);
+        ledger.refused(entry.id, `${UNREADABLE}: ${error.message}`);
         return 'failed';
       }
       if (!(error instanceof RequestError)) throw error;
       if (isRefusal(error)) {
-        await outbox.incrementRetry(entry.id, describeRequestError(error));
+        ledger.refused(entry.id, describeRequestError(error));
         return 'failed';
       }
-      await outbox.recordUnansweredAttempt(entry.id, describeUnanswered(error));
+      ledger.unanswered(entry.id, describeUnanswered(error));
       return 'unanswered';
     }
+    ledger.sent(entry);
     return 'pushed';
   }
 
-  /** Sends one entry and marks it sent; throws what the attempt met. */
+  /** Sends one entry; resolves once the cloud took it, throws what the attempt met. */
   private async send(entry: SyncOutboxEntry): Promise<void> {
-    const connection = await this.database.database;
     switch (entry.entityType) {
       case salePayload.entityType: {
         const { sale, items, payments, sessionId } = salePayload.read(entry.payload);
         if (sessionId === null) throw new EntryRefused(NO_SESSION);
         await postSale(this.api, items, payments, sale, sessionId);
-        await markSaleSent(connection, sale.id);
         return;
       }
       case customerPayload.entityType:
         await postCustomer(this.api, customerPayload.read(entry.payload));
-        break;
+        return;
       case 'receipt':
-        break;
+        return;
       default: {
         const response = await this.api.post('/api/internal/sync/apply', {
           data: {
@@ -282,27 +314,6 @@ export class SyncService {
         requireCloudAnswer(response);
       }
     }
-    await new SyncOutboxDao(connection).markSynced(entry.id);
-  }
-
-  private async _handleConflict(entry: SyncOutboxEntry, body: unknown): Promise<void> {
-    const cloudVersion =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>).cloudVersion
-        : body;
-    const stored = await new SyncConflictsDao(await this.database.database).insert(
-      new SyncConflict({
-        id: crypto.randomUUID(),
-        tenantId: entry.tenantId,
-        entityType: entry.entityType,
-        entityId: entry.entityId,
-        localPayload: entry.payload,
-        cloudPayload: JSON.stringify(cloudVersion ?? null),
-        status: 'pending',
-        createdAt: DateTime.now(),
-      }),
-    );
-    if (stored) appLogger.warning(`Conflict detected for ${entry.entityType} ${entry.entityId}`);
   }
 
   private async _logSyncAttempt(

@@ -1,6 +1,12 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
 import { Product } from '../../models/local-models';
 import { firstRow } from './first-row';
+
+const CONTAINS =
+  '(name LIKE ? OR sku LIKE ? OR barcode LIKE ?) AND is_active = 1 AND is_deleted = 0';
+// The trigram index narrows the rows down; the LIKE condition still decides, so the answer is
+// the plain search's by construction (the index folds more than ASCII case, LIKE does not).
+const INDEXED_CONTAINS = `rowid IN (SELECT rowid FROM products_search WHERE products_search MATCH ?) AND ${CONTAINS}`;
 
 export class ProductsDao {
   constructor(private readonly db: SqlExecutor) {}
@@ -8,9 +14,11 @@ export class ProductsDao {
   /** Sellable products whose name, SKU or barcode contains `query`, by name. */
   async search(query: string, limit: number): Promise<Product[]> {
     const pattern = `%${query}%`;
+    const contains = [pattern, pattern, pattern];
+    const indexed = searchableByTrigrams(query);
     const rows = await this.db.query('products', {
-      where: '(name LIKE ? OR sku LIKE ? OR barcode LIKE ?) AND is_active = 1 AND is_deleted = 0',
-      whereArgs: [pattern, pattern, pattern],
+      where: indexed ? INDEXED_CONTAINS : CONTAINS,
+      whereArgs: indexed ? [matchingPhrase(query), ...contains] : contains,
       orderBy: 'name ASC',
       limit,
     });
@@ -25,8 +33,10 @@ export class ProductsDao {
   /** Writes the rows in one batch: all of them or, on an error, none. */
   async insertOrReplaceAll(products: readonly Product[]): Promise<void> {
     const batch = this.db.batch();
-    for (const product of products)
-      batch.insert('products', product.toMap(), { conflict: 'replace' });
+    for (const product of products) {
+      const { sql, args } = upsertStatement(product.toMap());
+      batch.execute(sql, args);
+    }
     await batch.commit();
   }
 
@@ -39,4 +49,32 @@ export class ProductsDao {
     });
     return firstRow(rows, Product.fromMap);
   }
+}
+
+/**
+ * Whether the trigram index can find every row LIKE finds: it needs three characters, and knows
+ * no wildcards. A NUL ends a LIKE pattern early, so LIKE alone answers what such a query means.
+ */
+function searchableByTrigrams(query: string): boolean {
+  return [...query].length >= 3 && !/[%_\0]/.test(query);
+}
+
+/** The query as one FTS5 string, in which nothing but a doubled quote is special. */
+function matchingPhrase(query: string): string {
+  return `"${query.replaceAll('"', '""')}"`;
+}
+
+/**
+ * Replaces the product in place, every column written: unlike INSERT OR REPLACE it keeps the
+ * rowid, so the search index is left alone when name, SKU and barcode stay the same.
+ */
+function upsertStatement(values: Readonly<Record<string, SqlValue>>) {
+  const columns = Object.keys(values);
+  const updates = columns.filter((column) => column !== 'id');
+  return {
+    sql:
+      `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (id) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`,
+    args: Object.values(values),
+  };
 }

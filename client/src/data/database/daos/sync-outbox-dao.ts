@@ -54,10 +54,15 @@ export class SyncOutboxDao {
   }
 
   async markSynced(id: string): Promise<void> {
+    await this.markManySynced([id]);
+  }
+
+  async markManySynced(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     await this.db.update(
       'sync_outbox',
       { synced_at: DateTime.now().toIso8601String(), error_message: null },
-      { where: 'id = ?', whereArgs: [id] },
+      { where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: ids },
     );
   }
 

@@ -1,0 +1,209 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlConnection } from '../../../platform/sqlite';
+import { openSqlConnection } from '../../../platform/sqlite';
+import { plainProductSearch } from '../../../test-support/plain-product-search';
+import { Product } from '../../models/local-models';
+import { LocalDatabase } from '../local-database';
+import { ProductsDao } from './products-dao';
+
+// Text the trigram index and LIKE may read differently: case beyond ASCII, accents, letters that
+// fold to two, quotes and the index's own query syntax, runs of spaces, digits.
+const NAMES = [
+  'Paracetamol',
+  'PARACETAMOL',
+  'paracétamol',
+  'Épinéphrine',
+  'ÉPINÉPHRINE',
+  'épinéphrine',
+  'Straße Balm',
+  'STRASSE balm',
+  'İbuprofen',
+  'ibuprofen',
+  'Ørsted Salve',
+  'Σίγμα Syrup',
+  'ΣΊΓΜΑ syrup',
+  'Аспирин',
+  'аспирин',
+  '感冒灵颗粒',
+  '💊 Pill Box',
+  'ﬁbre Sachet',
+  'Children\'s "Soft" Chews',
+  'Tea "Tree" Oil',
+  'Zinc AND Copper',
+  'Iron OR Folate',
+  'NEAR(Heat) Patch',
+  'Star* Lozenge',
+  'Col:on Cleanse',
+  '-minus Drops',
+  'Double  Space  Gel',
+  '5% Dextrose',
+  'Sodium_Chloride',
+  'Vitamin C 1000',
+];
+const STRENGTHS = ['500mg', '5 ml', '1g', '0.5%', ''];
+
+/** A few thousand products: every name in every strength, some alike in name, some not for sale. */
+function catalogue(): Product[] {
+  const products: Product[] = [];
+  for (let index = 0; index < 3_000; index += 1) {
+    const name = NAMES[index % NAMES.length] ?? '';
+    const strength = STRENGTHS[Math.floor(index / NAMES.length) % STRENGTHS.length] ?? '';
+    products.push(
+      new Product({
+        id: `p${index}`,
+        tenantId: 't1',
+        sku: index % 17 === 0 ? `sku-"${index}"` : `SKU-${String(index).padStart(5, '0')}`,
+        barcode: index % 4 === 0 ? null : `615${String(index * 7919).padStart(10, '0')}`,
+        // Names repeat every 150 products, so a limit falls between equal names.
+        name: `${name} ${strength}`.trim() + (index % 3 === 0 ? '' : ` #${index % 150}`),
+        priceSelling: 500,
+        priceCost: 300,
+        requiresPrescription: false,
+        reorderLevel: 0,
+        reorderQuantity: 0,
+        isActive: index % 23 !== 0,
+        isDeleted: index % 29 === 0,
+      }),
+    );
+  }
+  return products;
+}
+
+const QUERIES: [kind: string, queries: string[]][] = [
+  ['mixed case', ['para', 'PARA', 'pArAcEtAmOl', 'syrup', 'SYRUP', 'Balm']],
+  ['letters beyond ASCII', ['éPI', 'ÉPI', 'épinéphrine', 'Épinéphrine', 'cét', 'CÉT']],
+  ['folding beyond ASCII', ['straße', 'STRASSE', 'İbu', 'ibu', 'σίγμα', 'ΣΊΓ', 'аспирин', 'АСП']],
+  ['other scripts and emoji', ['感冒灵', '冒灵颗粒', '💊 P', 'ﬁbr', 'fibre', 'Ørs', 'ørs']],
+  ['digits', ['500', '1000', '0.5', '5 ml', '#14', '#149']],
+  ['quotes', ['"Soft"', 'n\'s "So', '"""', '"', '""x', '"Tree', 'sku-"17"']],
+  ['the index query syntax', ['AND', 'OR Fol', 'NEAR(', 'Star*', 'r* L', 'Col:on', '-minus']],
+  ['spaces', ['   ', '  Space  ', 'e  G', ' ml', ' 1g']],
+  ['three characters exactly', ['par', 'PAR', 'éph', 'mg ', '#1 ', '💊 P']],
+  ['fewer than three', ['pa', 'É', '', ' ', '"', 'ml', '💊 ']],
+  ['wildcards', ['5%', '%', '_', 'm_Ch', '0.5%', 'Sodium_', 'mg%', '%Dex', 'Sod_um', 'P_ra']],
+  ['a NUL, where LIKE stops reading', ['Box\0zz', 'pa\0ra', '\0\0\0']],
+  ['barcodes and SKUs', ['6150000007919', '615000', '79190', 'SKU-0', 'sku-00042', 'SKU-02999']],
+  ['nothing', ['zzzz', 'qqq', 'xyzzy', 'Paracetamoll', 'ÉÉÉ']],
+];
+
+let db: SqlConnection;
+
+beforeAll(async () => {
+  db = await new LocalDatabase(openSqlConnection).database;
+  await new ProductsDao(db).insertOrReplaceAll(catalogue());
+});
+
+const plainRows = async (query: string, limit: number) =>
+  (await plainProductSearch(db, query, limit)).map((row) => Product.fromMap(row).toMap());
+const searchedRows = async (query: string, limit: number) =>
+  (await new ProductsDao(db).search(query, limit)).map((product) => product.toMap());
+
+describe('ProductsDao.search over the trigram index', () => {
+  it.each(QUERIES)(
+    'answers the rows and order of the plain LIKE search: %s',
+    async (_kind, queries) => {
+      for (const query of queries) {
+        for (const limit of [50, 7]) {
+          expect({ query, limit, rows: await searchedRows(query, limit) }).toEqual({
+            query,
+            limit,
+            rows: await plainRows(query, limit),
+          });
+        }
+      }
+    },
+  );
+
+  it('compares real answers: each kind of query finds rows, but the ones meant to find nothing', async () => {
+    for (const [kind, queries] of QUERIES) {
+      const found = await Promise.all(
+        queries.map(async (query) => (await plainRows(query, 50)).length),
+      );
+      expect({ kind, finds: found.some((count) => count > 0) }).toEqual({
+        kind,
+        finds: kind !== 'nothing',
+      });
+    }
+  });
+});
+
+describe('the search index', () => {
+  let file: SqlConnection;
+  beforeEach(async () => {
+    file = await new LocalDatabase(openSqlConnection).database;
+  });
+
+  const product = (id: string, name: string, extra: Partial<Product> = {}) =>
+    new Product({
+      id,
+      tenantId: 't1',
+      sku: `SKU-${id}`,
+      name,
+      priceSelling: 500,
+      priceCost: 300,
+      requiresPrescription: false,
+      reorderLevel: 0,
+      reorderQuantity: 0,
+      isActive: true,
+      isDeleted: false,
+      ...extra,
+    });
+
+  const idsFound = async (query: string) =>
+    (await new ProductsDao(file).search(query, 50)).map((found) => found.id);
+
+  it('follows every write of products, so the search always answers as the table', async () => {
+    const dao = new ProductsDao(file);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['insert', () => dao.insertOrReplaceAll([product('a', 'Paracetamol'), product('b', 'Zinc')])],
+      ['rename', () => file.execute("UPDATE products SET name = 'Panadol Extra' WHERE id = 'a'")],
+      [
+        'barcode',
+        () => file.execute("UPDATE products SET barcode = '6151234567890' WHERE id = 'b'"),
+      ],
+      ['price', () => file.execute("UPDATE products SET price_selling = 900 WHERE id = 'b'")],
+      ['pull', () => dao.insertOrReplaceAll([product('a', 'Paracetamol Syrup', { sku: 'NEW-1' })])],
+      ['delete', () => file.execute("DELETE FROM products WHERE id = 'b'")],
+      ['sign-out', () => new LocalDatabase(async () => file).clearAllIn(file)],
+      ['insert again', () => dao.insertOrReplaceAll([product('c', 'Panadol')])],
+      ['delete again', () => file.execute("DELETE FROM products WHERE id = 'c'")],
+    ];
+    const queries = ['Paracetamol', 'Panadol', 'Zinc', '615123', 'SKU-a', 'NEW-1'];
+    for (const [write, run] of writes) {
+      await run();
+      for (const query of queries) {
+        const plain = (await plainProductSearch(file, query, 50)).map((row) => row.id);
+        expect({ write, query, found: await idsFound(query) }).toEqual({
+          write,
+          query,
+          found: plain,
+        });
+      }
+      await file.execute(
+        "INSERT INTO products_search (products_search, rank) VALUES ('integrity-check', 1)",
+      );
+    }
+  });
+
+  it('answers queries of three characters or more from it, shorter and wildcard ones without it', async () => {
+    await new ProductsDao(file).insertOrReplaceAll([product('a', 'Paracetamol')]);
+    await file.execute("INSERT INTO products_search (products_search) VALUES ('delete-all')");
+    expect(await idsFound('par')).toEqual([]);
+    expect(await idsFound('pa')).toEqual(['a']);
+    expect(await idsFound('p_ra')).toEqual(['a']);
+    await file.execute("INSERT INTO products_search (products_search) VALUES ('rebuild')");
+    expect(await idsFound('par')).toEqual(['a']);
+  });
+
+  it('is left as it was by a pull that brings the same names, SKUs and barcodes', async () => {
+    const dao = new ProductsDao(file);
+    const pulled = [product('a', 'Paracetamol', { barcode: '615' }), product('b', 'Zinc')];
+    await dao.insertOrReplaceAll(pulled);
+    const index = () => file.rawQuery('SELECT * FROM products_search_data ORDER BY id');
+    const rowids = () => file.rawQuery('SELECT id, rowid FROM products ORDER BY id');
+    const before = { index: await index(), rowids: await rowids() };
+    await dao.insertOrReplaceAll(pulled.map((found) => new Product({ ...found, priceSelling: 1 })));
+    expect({ index: await index(), rowids: await rowids() }).toEqual(before);
+    expect((await dao.getById('a'))?.priceSelling).toBe(1);
+  });
+});
