@@ -1,6 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBBatchAtomicVFS } from './vendor/idb-batch-atomic-vfs.js';
-import { loadSqliteModule } from './sqlite-module';
+import { loadSuspendingModule } from './sqlite-module';
 import { WaSqliteEngine } from './wa-sqlite-engine';
 
 const VFS_NAME = 'kestrova-idb';
@@ -16,7 +16,7 @@ function createVfs(module: object): Promise<SQLiteVFS> {
  * the page, the background worker and the service worker never interleave.
  */
 export async function openIndexedDbEngine(filename: string): Promise<WaSqliteEngine> {
-  const module = await loadSqliteModule();
+  const module = await loadSuspendingModule();
   const engine = await WaSqliteEngine.open(module, filename, await createVfs(module));
   // The file system honours this: every commit reaches IndexedDB with strict durability.
   await engine.run([{ sql: 'PRAGMA synchronous=FULL', args: [] }]);
@@ -59,7 +59,7 @@ async function exists(vfs: FacadeCalls, path: string): Promise<boolean> {
 
 /** Whether IndexedDB holds a database file `filename`. */
 export async function indexedDbFileExists(filename: string): Promise<boolean> {
-  const vfs = (await createVfs(await loadSqliteModule())) as unknown as FacadeCalls;
+  const vfs = (await createVfs(await loadSuspendingModule())) as unknown as FacadeCalls;
   try {
     return await exists(vfs, new URL(filename, 'file://').pathname);
   } finally {
@@ -73,7 +73,7 @@ export async function indexedDbFileExists(filename: string): Promise<boolean> {
  * which only SQLite does, so that is refused.
  */
 export async function holdIndexedDbFile(filename: string): Promise<HeldIndexedDbFile | null> {
-  const vfs = (await createVfs(await loadSqliteModule())) as unknown as FacadeCalls;
+  const vfs = (await createVfs(await loadSuspendingModule())) as unknown as FacadeCalls;
   const path = new URL(filename, 'file://').pathname;
   if (!(await exists(vfs, path))) {
     vfs.close();

@@ -1,6 +1,6 @@
 import { createCoopOpfsVfs } from './opfs-coop-vfs';
 import { CoopCompatibleOpfsVfs } from './opfs-any-context-vfs';
-import { loadSqliteModule } from './sqlite-module';
+import { loadSuspendingModule, loadSynchronousModule } from './sqlite-module';
 import { WaSqliteEngine } from './wa-sqlite-engine';
 
 /** Whether this context can keep the database in the origin private file system. */
@@ -21,7 +21,7 @@ function syncHandlesAvailable(): boolean {
 /**
  * Opens `filename` in the origin private file system, in this context. The page's and the
  * background push worker's connections take turns with the synchronous access handles of
- * OPFSCoopSyncVFS (a sale about 3x faster than on IndexedDB); a context without them, the service
+ * OPFSCoopSyncVFS on the synchronous build; a context without them, the service
  * worker, opens the file by Blob and writable stream under the same Web Lock, slow to write (each
  * commit rewrites the file) but only for its few background runs. SQLite's own rollback journal
  * keeps every commit whole, whichever context dies mid-transaction.
@@ -30,8 +30,9 @@ export async function openOpfsEngine(filename: string): Promise<WaSqliteEngine> 
   if (!opfsAvailable()) {
     throw new Error('This device keeps its database in OPFS, which this context cannot open');
   }
-  const module = await loadSqliteModule();
-  const vfs = syncHandlesAvailable()
+  const synchronous = syncHandlesAvailable();
+  const module = synchronous ? await loadSynchronousModule() : await loadSuspendingModule();
+  const vfs = synchronous
     ? await createCoopOpfsVfs('kestrova-opfs', module)
     : await CoopCompatibleOpfsVfs.create('kestrova-opfs-any', module);
   const engine = await WaSqliteEngine.open(module, filename, vfs);

@@ -1,15 +1,22 @@
-import { engineBuildFor } from './engine-build';
+import { suspendingBuildFor } from './engine-build';
 import type { SqliteModule } from './wa-sqlite-engine';
 
-/**
- * A fresh instance of the build this browser runs: JSPI suspends WebAssembly natively, Asyncify
- * is the fallback for older engines. Each engine gets its own, so two never share one stack. The
- * service worker follows the same rule to keep only this build for an offline start.
- */
-export async function loadSqliteModule(): Promise<SqliteModule> {
+// Each engine gets a fresh instance of its build, so two never share one stack or heap.
+
+/** The build for file systems whose calls wait, in the flavour this browser runs. */
+export async function loadSuspendingModule(): Promise<SqliteModule> {
   const factory =
-    engineBuildFor(WebAssembly) === 'jspi'
+    suspendingBuildFor(WebAssembly) === 'jspi'
       ? (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs')).default
       : (await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs')).default;
+  return (await factory()) as SqliteModule;
+}
+
+/**
+ * The build for file systems that answer at once (synchronous access handles): no call pays
+ * for suspending and resuming WebAssembly.
+ */
+export async function loadSynchronousModule(): Promise<SqliteModule> {
+  const factory = (await import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs')).default;
   return (await factory()) as SqliteModule;
 }
