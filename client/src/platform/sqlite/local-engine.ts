@@ -1,7 +1,8 @@
 import { indexedDbFileExists, openIndexedDbEngine } from './indexed-db-engine';
 import { migrateToOpfs } from './opfs-migration';
 import { openOpfsEngine, opfsAvailable } from './opfs-engine';
-import { sizePageCache } from './page-cache';
+import { PageCacheSizedEngine } from './page-cache';
+import type { SqlEngine } from './sql-engine';
 import { chooseOpfs, opfsChosen } from './storage-choice';
 import type { WaSqliteEngine } from './wa-sqlite-engine';
 
@@ -13,10 +14,8 @@ const STORAGE_LOCK = 'kestrova-database-storage';
  * otherwise. A device that has a database in IndexedDB moves it to OPFS once; a device on OPFS
  * never goes back.
  */
-export async function openLocalEngine(filename: string): Promise<WaSqliteEngine> {
-  const engine = await openWhereKept(filename);
-  await sizePageCache(engine);
-  return engine;
+export async function openLocalEngine(filename: string): Promise<SqlEngine> {
+  return new PageCacheSizedEngine(await openWhereKept(filename));
 }
 
 async function openWhereKept(filename: string): Promise<WaSqliteEngine> {
