@@ -143,6 +143,14 @@ describe('transactions', () => {
     expect(await ids()).toEqual(['a']);
   });
 
+  it('end a transaction whose first statement failed, so the next one begins', async () => {
+    await db.insert('items', { id: 'a', code: 'C1', name: 'A' });
+    const failing = db.transaction((tx) => tx.insert('items', { id: 'b', code: 'C1', name: 'B' }));
+    await expect(failing).rejects.toMatchObject({ code: 2067 });
+    await db.transaction((tx) => tx.insert('items', { id: 'c', name: 'C' }));
+    expect(await ids()).toEqual(['a', 'c']);
+  });
+
   it('hold the connection: a request made meanwhile runs after the end, and is not rolled back', async () => {
     const { opened, open } = gate();
     const transaction = db.transaction(async (tx) => {
