@@ -1,22 +1,27 @@
-// The database file in OPFS at the catalogue size a big pharmacy has: a whole sale, the product
-// search, and the memory of the tab's renderer (the page and its database worker) once the page
-// cache, sized to the file, holds what the searches read.
+// The database file in OPFS at the size a big pharmacy's is, on a browser profile on disk as a
+// device has it, opened again after the seed as after a restart: a whole sale, the counter's
+// catalogue search with the server unreachable, the memory of the tab's renderer (the page and
+// its database worker) once the page cache, sized to the file, holds what they read, and an empty
+// transaction on a second page's connection.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import type { HarnessWindow } from '../client/harness/harness-api';
-import { launchChromium } from '../e2e/support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DatabaseBenchHarness, HarnessWindow } from '../client/harness/harness-api';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
+import { onFreshProfile } from './fresh-profile';
 import { freePort } from './ports';
 import { recordResults, type Figure } from './results';
 import { milliseconds, printTable, spreadOf } from './stats';
 
 const PRODUCTS = 200_000;
+const STORED_SALES = 100_000;
 const SALES = 100;
 const SEARCHES = 50;
 
-/** The resident memory of this browser's renderer processes, in MB. */
-async function rendererMegabytes(browser: Browser): Promise<number> {
+/** The resident memory of the browser's renderer processes, in MB. */
+async function rendererMegabytes(context: BrowserContext): Promise<number> {
+  const browser = context.browser();
+  if (!browser) throw new Error('The profile has no browser to ask for its processes');
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
@@ -47,57 +52,85 @@ async function emptyTransactions(page: Page, url: string): Promise<number[]> {
   }, SALES);
 }
 
+/** Runs one of the database bench's steps inside the page. */
+function inPage<K extends keyof DatabaseBenchHarness>(
+  page: Page,
+  step: K,
+  ...args: Parameters<DatabaseBenchHarness[K]>
+): ReturnType<DatabaseBenchHarness[K]> {
+  return page.evaluate(
+    ([name, values]) => {
+      const harness = (window as unknown as HarnessWindow).databaseBenchHarness;
+      return (harness[name] as (...given: unknown[]) => Promise<unknown>)(...values);
+    },
+    [step, args] as const,
+  ) as ReturnType<DatabaseBenchHarness[K]>;
+}
+
+async function elapsed(step: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await step();
+  return performance.now() - started;
+}
+
 buildHarness();
+// Nobody listens here: every live search is refused and falls back to the device's catalogue.
 const unreachableServer = `http://127.0.0.1:${await freePort()}`;
-const browser = await launchChromium();
 const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${server.url}/database-bench.html`);
-  const started = performance.now();
-  await page.evaluate(
-    ([count, address]) =>
-      (window as unknown as HarnessWindow).databaseBenchHarness.seed(count, address),
-    [PRODUCTS, unreachableServer] as const,
-  );
-  const seed = performance.now() - started;
-  const sales = spreadOf(
-    await page.evaluate(
-      (rounds) => (window as unknown as HarnessWindow).databaseBenchHarness.timeSales(rounds),
-      SALES,
-    ),
-  );
-  const searches = spreadOf(
-    await page.evaluate(
-      (rounds) => (window as unknown as HarnessWindow).databaseBenchHarness.timeSearches(rounds),
-      SEARCHES,
-    ),
-  );
-  const empty = spreadOf(
-    await emptyTransactions(await page.context().newPage(), `${server.url}/database.html`),
-  );
-  const memory = await rendererMegabytes(browser);
-  printTable(
-    `Database in OPFS, ${PRODUCTS.toLocaleString('en-US')} products`,
-    ['measure', 'p50', 'p95'],
-    [
-      ['createSale', milliseconds(sales.p50), milliseconds(sales.p95)],
-      ['product search, DAO', milliseconds(searches.p50), milliseconds(searches.p95)],
-      ['empty transaction', milliseconds(empty.p50), milliseconds(empty.p95)],
-      ['seed', milliseconds(seed), ''],
-      ['renderer memory (page + database worker)', `${memory.toFixed(0)} MB`, ''],
-    ],
-  );
-  const figures: Figure[] = [
-    { name: 'createSale (200,000), OPFS', unit: 'ms', ...sales },
-    { name: 'product search, DAO (200,000), OPFS', unit: 'ms', ...searches },
-    { name: 'empty transaction, OPFS', unit: 'ms', ...empty },
-    { name: 'seed (200,000), OPFS', unit: 'ms', value: seed },
-  ];
-  await recordResults('storage', figures, {
-    memory_mb_200k: { value: memory, unit: 'MB', target: null },
+  await onFreshProfile(async (context) => {
+    const seeding = await context.newPage();
+    await seeding.goto(`${server.url}/database-bench.html`);
+    const seed = await elapsed(() => inPage(seeding, 'seed', PRODUCTS, unreachableServer));
+    const storing = await elapsed(() => inPage(seeding, 'storeSales', STORED_SALES));
+    // The counter opens the file as a device does after a restart: the seed's own memory gone.
+    await seeding.close();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/database-bench.html`);
+    await inPage(page, 'reopen', PRODUCTS, unreachableServer);
+    const sales = spreadOf(await inPage(page, 'timeSales', SALES));
+    const searches = spreadOf(await inPage(page, 'timeCatalogueSearches', SEARCHES));
+    const sizeMb = await inPage(page, 'fileSizeMb');
+    const memory = await rendererMegabytes(context);
+    const empty = spreadOf(
+      await emptyTransactions(await context.newPage(), `${server.url}/database.html`),
+    );
+    const size = PRODUCTS.toLocaleString('en-US');
+    const stored = STORED_SALES.toLocaleString('en-US');
+    printTable(
+      `Database in OPFS, ${size} products and ${stored} stored sales`,
+      ['measure', 'p50', 'p95'],
+      [
+        ['createSale', milliseconds(sales.p50), milliseconds(sales.p95)],
+        [
+          'product search offline, repository',
+          milliseconds(searches.p50),
+          milliseconds(searches.p95),
+        ],
+        [
+          'empty transaction, a second connection',
+          milliseconds(empty.p50),
+          milliseconds(empty.p95),
+        ],
+        ['seed', milliseconds(seed), ''],
+        ['store sales', milliseconds(storing), ''],
+        ['database file', `${sizeMb.toFixed(0)} MB`, ''],
+        ['renderer memory (page + database worker)', `${memory.toFixed(0)} MB`, ''],
+      ],
+    );
+    const figures: Figure[] = [
+      { name: `createSale (${size}, ${stored} sales), OPFS`, unit: 'ms', ...sales },
+      { name: `product search offline, repository (${size}), OPFS`, unit: 'ms', ...searches },
+      { name: 'empty transaction, a second connection, OPFS', unit: 'ms', ...empty },
+      { name: `seed (${size}), OPFS`, unit: 'ms', value: seed },
+      { name: `store ${stored} sales, OPFS`, unit: 'ms', value: storing },
+      { name: `database file (${size}, ${stored} sales), OPFS`, unit: 'MB', value: sizeMb },
+      { name: 'renderer memory (page + database worker)', unit: 'MB', value: memory },
+    ];
+    await recordResults('storage', figures, {
+      memory_mb_200k: { value: memory, unit: 'MB', target: null },
+    });
   });
 } finally {
-  await browser.close();
   await server.close();
 }

@@ -113,6 +113,8 @@ export interface DatabaseBenchHarness {
    * pointed at `unreachableServer`, so that every search falls back to the cache.
    */
   seed(products: number, unreachableServer: string): Promise<void>;
+  /** Opens the database another page seeded with `products` products, as `seed` leaves it. */
+  reopen(products: number, unreachableServer: string): Promise<void>;
   /**
    * Stores `count` earlier sales of the bench branch, each with its lines, payment, receipt and
    * outbox entry, all sent.
