@@ -1,8 +1,8 @@
 // The database file in OPFS at the size a big pharmacy's is, on a browser profile on disk as a
 // device has it, opened again after the seed as after a restart: a whole sale, the counter's
-// catalogue search with the server unreachable, the memory of the tab's renderer (the page and
-// its database worker) once the page cache, sized to the file, holds what they read, and an empty
-// transaction on a second page's connection.
+// catalogue search with the server unreachable, the memory the tab adds to the renderers (the
+// page and its database worker) once the page cache, sized to the file, holds what they read, and
+// an empty transaction on a second page's connection.
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { DatabaseBenchHarness, HarnessWindow } from '../client/harness/harness-api';
@@ -79,6 +79,9 @@ const unreachableServer = `http://127.0.0.1:${await freePort()}`;
 const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
   await onFreshProfile(async (context) => {
+    // Chromium keeps renderers of its own (the profile's first blank page, a spare one): the
+    // tab's memory is what the renderers hold beyond them.
+    const idleRenderers = await rendererMegabytes(context);
     const seeding = await context.newPage();
     await seeding.goto(`${server.url}/database-bench.html`);
     const seed = await elapsed(() => inPage(seeding, 'seed', PRODUCTS, unreachableServer));
@@ -91,7 +94,7 @@ try {
     const sales = spreadOf(await inPage(page, 'timeSales', SALES));
     const searches = spreadOf(await inPage(page, 'timeCatalogueSearches', SEARCHES));
     const sizeMb = await inPage(page, 'fileSizeMb');
-    const memory = await rendererMegabytes(context);
+    const memory = (await rendererMegabytes(context)) - idleRenderers;
     const empty = spreadOf(
       await emptyTransactions(await context.newPage(), `${server.url}/database.html`),
     );
@@ -115,7 +118,11 @@ try {
         ['seed', milliseconds(seed), ''],
         ['store sales', milliseconds(storing), ''],
         ['database file', `${sizeMb.toFixed(0)} MB`, ''],
-        ['renderer memory (page + database worker)', `${memory.toFixed(0)} MB`, ''],
+        [
+          'memory the tab adds to the renderers (page + database worker)',
+          `${memory.toFixed(0)} MB`,
+          '',
+        ],
       ],
     );
     const figures: Figure[] = [
@@ -125,7 +132,11 @@ try {
       { name: `seed (${size}), OPFS`, unit: 'ms', value: seed },
       { name: `store ${stored} sales, OPFS`, unit: 'ms', value: storing },
       { name: `database file (${size}, ${stored} sales), OPFS`, unit: 'MB', value: sizeMb },
-      { name: 'renderer memory (page + database worker)', unit: 'MB', value: memory },
+      {
+        name: 'memory the tab adds to the renderers (page + database worker)',
+        unit: 'MB',
+        value: memory,
+      },
     ];
     await recordResults('storage', figures, {
       memory_mb_200k: { value: memory, unit: 'MB', target: null },
