@@ -43,6 +43,11 @@ export class SyncStatusScreen {
     return this.page.getByRole('button', { name: 'Try again all' });
   }
 
+  /** The list of the last push and pull runs, newest first, there once the screen has loaded. */
+  get recentActivity(): Locator {
+    return this.page.getByRole('region', { name: 'Recent activity' });
+  }
+
   get conflicts(): Locator {
     return this.page.getByRole('region', { name: 'Conflicts' }).getByRole('listitem');
   }

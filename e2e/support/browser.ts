@@ -37,7 +37,13 @@ export function launchChromiumProfile(userDataDir: string): Promise<BrowserConte
   return chromium.launchPersistentContext(userDataDir, launchOptions());
 }
 
-/** Runs the steps in a browser context of its own (its own storage), closed afterwards. */
+/** The pages opened by `newPage`, by the name their screenshot is saved under. */
+const pageNames = new WeakMap<Page, string>();
+
+/**
+ * Runs the steps in a browser context of its own (its own storage), closed afterwards. When a step
+ * fails, each named page is saved as a screenshot under test-results/ first, while it still shows.
+ */
 export async function inContext(
   browser: Browser,
   steps: (context: BrowserContext) => Promise<void>,
@@ -45,6 +51,9 @@ export async function inContext(
   const context = await browser.newContext();
   try {
     await steps(context);
+  } catch (error) {
+    await saveScreenshots(context.pages());
+    throw error;
   } finally {
     await context.close();
   }
@@ -53,11 +62,20 @@ export async function inContext(
 /** A page whose screenshot is saved under test-results/ when the current test fails. */
 export async function newPage(context: BrowserContext, name: string): Promise<Page> {
   const page = await context.newPage();
-  onTestFailed(async () => {
-    await mkdir(SCREENSHOTS, { recursive: true });
-    await page
-      .screenshot({ path: path.join(SCREENSHOTS, `${name.replace(/\W+/g, '-')}.png`) })
-      .catch(() => undefined);
-  });
+  pageNames.set(page, name);
+  // A test outside `inContext` still has its pages open when it is reported failed.
+  onTestFailed(() => saveScreenshots([page]));
   return page;
+}
+
+async function saveScreenshots(pages: readonly Page[]): Promise<void> {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await Promise.all(
+    pages.flatMap((page) => {
+      const name = pageNames.get(page);
+      if (name === undefined || page.isClosed()) return [];
+      const file = path.join(SCREENSHOTS, `${name.replace(/\W+/g, '-')}.png`);
+      return [page.screenshot({ path: file }).catch(() => undefined)];
+    }),
+  );
 }

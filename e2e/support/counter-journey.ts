@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { DEMO_PASSWORD, EMAILS } from '../../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from '../pages/dashboard-page';
 import { LoginScreen } from '../pages/login-page';
@@ -44,7 +45,31 @@ export async function openShift({ page, dashboard }: AtTheCounter): Promise<void
   await dashboard.title.waitFor();
 }
 
-/** Signed in with a shift open, on the dashboard. */
+/**
+ * Waits until the pull after sign-in has written the catalogue, as the sync status lists it; a
+ * page reloaded or a network cut before that would find no product on the device.
+ */
+export async function untilPulled(counter: AtTheCounter): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const sync = await openSyncStatus(counter);
+        await sync.recentActivity.waitFor();
+        const pulled = await sync.recentActivity
+          .getByRole('listitem')
+          .filter({ hasText: /^Pull — \d+ pulled/ })
+          .filter({ has: counter.page.getByLabel('Succeeded') })
+          .count();
+        await counter.page.getByRole('button', { name: 'Back' }).click();
+        await counter.dashboard.title.waitFor();
+        return pulled;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** Signed in with a shift open and the catalogue on the device, on the dashboard. */
 export async function atTheCounter(
   app: AppUnderTest,
   context: BrowserContext,
@@ -52,6 +77,7 @@ export async function atTheCounter(
 ): Promise<AtTheCounter> {
   const counter = await signedIn(app, context, name);
   await openShift(counter);
+  await untilPulled(counter);
   return counter;
 }
 
