@@ -135,15 +135,17 @@ export class EngineConnection extends StatementExecutor implements SqlConnection
       };
       try {
         const result = await body(run);
+        open = false;
         if (begun) await engine.run([COMMIT]);
         return result;
       } catch (error) {
+        // Closed first: a statement the body still has under way must not run after the end,
+        // outside the transaction.
+        open = false;
         // A failed COMMIT may leave the transaction open; when SQLite already ended it,
         // the ROLLBACK fails harmlessly.
         if (begun) await engine.run([ROLLBACK]).catch(() => undefined);
         throw error;
-      } finally {
-        open = false;
       }
     });
   }

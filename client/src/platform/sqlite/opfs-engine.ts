@@ -21,10 +21,10 @@ function syncHandlesAvailable(): boolean {
 /**
  * Opens `filename` in the origin private file system, in this context. The page's and the
  * background push worker's connections take turns with the synchronous access handles of
- * OPFSCoopSyncVFS on the synchronous build; a context without them, the service
- * worker, opens the file by Blob and writable stream under the same Web Lock, slow to write (each
- * commit rewrites the file) but only for its few background runs. SQLite's own rollback journal
- * keeps every commit whole, whichever context dies mid-transaction.
+ * OPFSCoopSyncVFS, on the synchronous build; a context without them, the service worker, opens the
+ * file by Blob and writable stream under the same Web Lock, slow to write (each commit rewrites
+ * the file) but only for its few background runs. SQLite's own rollback journal keeps every
+ * commit whole, whichever context dies mid-transaction.
  */
 export async function openOpfsEngine(filename: string): Promise<WaSqliteEngine> {
   if (!opfsAvailable()) {
