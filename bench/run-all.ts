@@ -2,7 +2,17 @@
 // missed target must not keep the later benches from writing their figures.
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['sqlite', 'cloud', 'login-flood', 'sync', 'receipts', 'search', 'sale', 'startup'];
+const BENCHES = [
+  'sqlite',
+  'cloud',
+  'login-flood',
+  'sync',
+  'receipts',
+  'search',
+  'sale',
+  'startup',
+  'storage',
+];
 
 const failed = BENCHES.filter(
   (bench) =>

@@ -1,15 +1,16 @@
 // The POS search box as a cashier uses it: typing into the field of the real component over a
-// 50,000-product catalogue in the browser's database, with the server unreachable.
+// pharmacy's whole catalogue of 200,000 products in the browser's database (in OPFS, on a profile
+// on disk), with the server unreachable.
 import type { Page } from 'playwright-core';
 import type { HarnessWindow, SearchAnswer } from '../client/harness/harness-api';
-import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
+import { onFreshProfile } from './fresh-profile';
 import { freePort } from './ports';
 import { recordResults } from './results';
 import { milliseconds, percentile, printTable, spreadOf } from './stats';
 
-const PRODUCTS = 50_000;
+const PRODUCTS = 200_000;
 // Every query matches, so each answer replaces the list with rows of its own.
 const QUERIES = ['paracetamol', 'amox', 'vitamin c 500mg'];
 const ROUNDS = 5;
@@ -72,11 +73,9 @@ async function measure(page: Page, url: string, unreachableServer: string) {
 buildHarness();
 // Nobody listens here: every live search is refused and falls back to the cache.
 const unreachableServer = `http://127.0.0.1:${await freePort()}`;
-const browser = await launchChromium();
 const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
-  const context = await browser.newContext();
-  try {
+  await onFreshProfile(async (context) => {
     const page = await context.newPage();
     const failures: Error[] = [];
     page.on('pageerror', (error) => failures.push(error));
@@ -111,30 +110,31 @@ try {
         ],
       ],
     );
-    await recordResults('search', [
-      {
-        name: `longest task while typing (0: none over ${LONG_TASK_TARGET_MS} ms)`,
-        unit: 'ms',
-        value: longest,
-        target: `< ${LONG_TASK_TARGET_MS} ms`,
-        met,
-      },
-      {
-        name: `tasks over ${LONG_TASK_TARGET_MS} ms while typing`,
-        unit: 'count',
-        value: longTasks.length,
-      },
-      {
-        name: 'search answer after the last keystroke (250 ms debounce included)',
-        unit: 'ms',
-        ...spreadOf(answers),
-      },
-    ]);
+    await recordResults(
+      'search',
+      [
+        {
+          name: `longest task while typing (0: none over ${LONG_TASK_TARGET_MS} ms)`,
+          unit: 'ms',
+          value: longest,
+          target: `< ${LONG_TASK_TARGET_MS} ms`,
+          met,
+        },
+        {
+          name: `tasks over ${LONG_TASK_TARGET_MS} ms while typing`,
+          unit: 'count',
+          value: longTasks.length,
+        },
+        {
+          name: 'search answer after the last keystroke (250 ms debounce included)',
+          unit: 'ms',
+          ...spreadOf(answers),
+        },
+      ],
+      { longest_task_ms_typing_200k: { value: longest, unit: 'ms', target: LONG_TASK_TARGET_MS } },
+    );
     if (!met) process.exitCode = 1;
-  } finally {
-    await context.close();
-  }
+  });
 } finally {
-  await browser.close();
   await server.close();
 }

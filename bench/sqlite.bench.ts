@@ -1,5 +1,5 @@
-// The local database side by side: headless Chromium (database worker, IndexedDB file, durable
-// commits) against the same workload in Node on an in-memory database.
+// The local database side by side: headless Chromium (database worker, the file in OPFS on a
+// profile on disk, durable commits) against the same workload in Node on an in-memory database.
 import type { Page } from 'playwright-core';
 import type { DatabaseBenchHarness, HarnessWindow } from '../client/harness/harness-api';
 import { databaseBenchSteps } from '../client/harness/database-workload';
@@ -7,9 +7,9 @@ import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
 import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
-import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
+import { onFreshProfile } from './fresh-profile';
 import { freePort } from './ports';
 import { recordResults, type Figure, type NamedFigure } from './results';
 import { milliseconds, printTable, spreadOf } from './stats';
@@ -26,8 +26,8 @@ interface Run {
 const RUNS: readonly Run[] = [
   { products: 5_000, storedSales: 0, searches: 200, unindexedSearches: 40 },
   { products: 50_000, storedSales: 0, searches: 200, unindexedSearches: 40 },
-  // A pharmacy's whole catalogue and about a year of a busy counter's sales. A search takes
-  // seconds in the browser here while the file is in IndexedDB: fewer rounds keep it to minutes.
+  // A pharmacy's whole catalogue and about a year of a busy counter's sales; the searches that
+  // match nothing read every product, so fewer rounds keep the run to minutes.
   { products: 200_000, storedSales: 100_000, searches: 40, unindexedSearches: 16 },
 ];
 const SALES = 200;
@@ -89,6 +89,7 @@ function inPage(page: Page): DatabaseBenchHarness {
       ) as ReturnType<DatabaseBenchHarness[K]>;
   return {
     seed: call('seed'),
+    reopen: call('reopen'),
     storeSales: call('storeSales'),
     timeSales: call('timeSales'),
     timeSearches: call('timeSearches'),
@@ -174,25 +175,21 @@ function measured(run: Run, browser: Timings, node: Timings) {
 buildHarness();
 // Nobody listens here: every live search is refused and falls back to the cache.
 const unreachableServer = `http://127.0.0.1:${await freePort()}`;
-const browser = await launchChromium();
 const server = await serveClient('dist-harness', { apiBaseUrl: unreachableServer });
 try {
   const table: string[][] = [];
   const figures: Figure[] = [];
   const named: Record<string, NamedFigure> = {};
   for (const run of RUNS) {
-    const context = await browser.newContext();
-    try {
+    const inBrowser = await onFreshProfile(async (context) => {
       const page = await context.newPage();
       await page.goto(`${server.url}/database-bench.html`);
-      const inBrowser = await timeRun(inPage(page), run, unreachableServer);
-      const sized = measured(run, inBrowser, await timeRun(inNode(), run, unreachableServer));
-      table.push(...sized.table);
-      figures.push(...sized.figures);
-      Object.assign(named, sized.named);
-    } finally {
-      await context.close();
-    }
+      return timeRun(inPage(page), run, unreachableServer);
+    });
+    const sized = measured(run, inBrowser, await timeRun(inNode(), run, unreachableServer));
+    table.push(...sized.table);
+    figures.push(...sized.figures);
+    Object.assign(named, sized.named);
   }
   printTable(
     'Local database: sales, searches (limit 50) and history reads, n of each a run',
@@ -201,6 +198,5 @@ try {
   );
   await recordResults('sqlite', figures, named);
 } finally {
-  await browser.close();
   await server.close();
 }

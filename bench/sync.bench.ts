@@ -1,6 +1,7 @@
 // A push of 1,000 pending sales to the cloud stand-in on loopback, against a bare loop of the
 // same requests from the same context: what the sync engine adds to the network's own cost, in
-// headless Chromium on the real database file and in Node in memory (target: under 1.3×).
+// headless Chromium on the real database file (in OPFS, on a profile on disk) and in Node in
+// memory (target: under 1.3×).
 import type { BenchCounter, HarnessWindow, PushTimings } from '../client/harness/harness-api';
 import { timePushAgainstBareLoop } from '../client/harness/sync-workload';
 import { startCloudServer } from '../cloud/src/server';
@@ -8,9 +9,9 @@ import { ApiClient } from '../client/src/config/api-client';
 import { LocalDatabase } from '../client/src/data/database/local-database';
 import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
-import { launchChromium } from '../e2e/support/browser';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
+import { onFreshProfile } from './fresh-profile';
 import { freePort } from './ports';
 import { recordResults, type Figure, type NamedFigure } from './results';
 import { milliseconds, printTable } from './stats';
@@ -82,19 +83,16 @@ function inNode(baseUrl: string, { counter, accessToken, refreshToken }: OpenCou
 }
 
 /** The same in a harness page, which signs in with its own session objects. */
-async function inBrowser(baseUrl: string, harnessUrl: string, { counter }: OpenCounter) {
-  const browser = await launchChromium();
-  try {
-    const page = await (await browser.newContext()).newPage();
+function inBrowser(baseUrl: string, harnessUrl: string, { counter }: OpenCounter) {
+  return onFreshProfile(async (context) => {
+    const page = await context.newPage();
     await page.goto(`${harnessUrl}/sync-bench.html`);
     await page.waitForFunction(() => 'syncBenchHarness' in window);
-    return await page.evaluate(
+    return page.evaluate(
       (options) => (window as unknown as HarnessWindow).syncBenchHarness.timePush(options),
       { baseUrl, email: EMAIL, password: PASSWORD, counter, sales: SALES },
     );
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /** The table's rows and the results' figures of one place the push ran. */

@@ -116,7 +116,7 @@ describe('app shell', () => {
     }).finally(() => server.close());
   });
 
-  it('keeps every file of the build but those of the SQLite build this browser does not run', async () => {
+  it('keeps every file of the build but those of the SQLite builds this browser does not run', async () => {
     const server = await serveClient('dist');
     await inContext(browser, async (context) => {
       const page = await newPage(context, 'app-shell-kept-files');
@@ -135,7 +135,16 @@ describe('app shell', () => {
         .sort();
       const kept = Object.values(await cachedFiles(page));
       expect(kept).toEqual([expected]);
-      expect(expected.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
+      // The synchronous build for the database worker on OPFS, and the one of the two that wait
+      // for their file system which the service worker runs here.
+      const wasm = expected.filter((file) => file.endsWith('.wasm'));
+      expect(wasm).toHaveLength(2);
+      expect(wasm).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^assets\/wa-sqlite-[\w-]{8}\.wasm$/),
+          expect.stringMatching(jspi ? /^assets\/wa-sqlite-jspi-/ : /^assets\/wa-sqlite-async-/),
+        ]),
+      );
       expect(expected).toContainEqual(expect.stringMatching(/^assets\/receipt-pdf-service-/));
     }).finally(() => server.close());
   });

@@ -264,15 +264,25 @@ export function databaseBenchSteps(
     return seeded;
   };
   const query = (round: number) => SEARCH_QUERIES[round % SEARCH_QUERIES.length] ?? '';
+  const attach = async (
+    connection: SqlConnection,
+    catalogue: SeededCatalogue,
+    unreachableServer: string,
+  ) => {
+    seeded = {
+      connection,
+      catalogue,
+      sales: new SalesRepository(database),
+      products: new ProductsRepository(database, await openClient(unreachableServer)),
+    };
+  };
   return {
     async seed(products, unreachableServer) {
       const connection = await database.database;
-      seeded = {
-        connection,
-        catalogue: await seedCatalogue(connection, products),
-        sales: new SalesRepository(database),
-        products: new ProductsRepository(database, await openClient(unreachableServer)),
-      };
+      await attach(connection, await seedCatalogue(connection, products), unreachableServer);
+    },
+    async reopen(products, unreachableServer) {
+      await attach(await database.database, { size: products }, unreachableServer);
     },
     storeSales(count) {
       const { connection, sales, catalogue } = ready();

@@ -73,6 +73,39 @@ export interface DatabaseHarness {
   decrementStockInWorker(productId: string, count: number): Promise<void>;
 }
 
+/** What a context's database worker does without, to stand for a browser that lacks it. */
+export type MissingStorageFeature =
+  | 'opfs'
+  | 'sync-access-handles'
+  /** Not missing but broken: every write of a writable stream after its first lands as zeros. */
+  | 'sound-writable-streams';
+
+/** Where a database file stands, read past SQLite in the browser's storage. */
+export interface StoredDatabaseFacts {
+  /** The non-empty files of the origin private file system. */
+  readonly opfsFiles: string[];
+  readonly inIndexedDb: boolean;
+  readonly opfsChosen: boolean;
+}
+
+/**
+ * Database workers of their own, each a context with its own connection to one file, as the
+ * page's, the background push worker's and the service worker's are.
+ */
+export interface DatabaseStorageHarness {
+  readonly fileName: string;
+  /** Starts the worker `name` and opens the file there; resolves once it is open. */
+  start(name: string, missing?: MissingStorageFeature[]): Promise<void>;
+  run(name: string, sql: string, args?: (string | number | null)[]): Promise<HarnessRow[]>;
+  /** `count` transactions, each taking one from the counter row and logging the writer. */
+  countDown(name: string, count: number): Promise<void>;
+  /** Starts a transaction, runs `sql` in it and never ends it. */
+  holdOpenTransaction(name: string, sql: string): Promise<void>;
+  /** Ends the worker at once, as the browser may. */
+  end(name: string): void;
+  facts(): Promise<StoredDatabaseFacts>;
+}
+
 /** The database benchmark's steps, timed inside the page; durations in milliseconds. */
 export interface DatabaseBenchHarness {
   /**
@@ -80,6 +113,8 @@ export interface DatabaseBenchHarness {
    * pointed at `unreachableServer`, so that every search falls back to the cache.
    */
   seed(products: number, unreachableServer: string): Promise<void>;
+  /** Opens the database another page seeded with `products` products, as `seed` leaves it. */
+  reopen(products: number, unreachableServer: string): Promise<void>;
   /**
    * Stores `count` earlier sales of the bench branch, each with its lines, payment, receipt and
    * outbox entry, all sent.
@@ -260,6 +295,7 @@ export interface HarnessWindow {
   syncBenchHarness: SyncBenchHarness;
   productSearchHarness: ProductSearchHarness;
   databaseHarness: DatabaseHarness;
+  databaseStorageHarness: DatabaseStorageHarness;
   preferencesHarness: PreferencesHarness;
   secureStoreHarness: SecureStoreHarness;
   navigatorHarness: NavigatorHarness;

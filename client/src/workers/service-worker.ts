@@ -3,7 +3,7 @@
 // The build replaces the two constants: every file of the build, and a version that changes
 // whenever any file changes.
 import { SYNC_TASK_NAME, SYNC_TASK_UNIQUE_NAME } from '../data/services/background-sync-service';
-import { engineBuildFor } from '../platform/sqlite';
+import { engineBuildsFor } from '../platform/sqlite';
 import { backgroundPush } from './background-push';
 import { shellFiles } from './shell-files';
 
@@ -38,7 +38,7 @@ worker.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE_NAME);
       // The receipt's PDF code and fonts are kept now rather than on first use: a counter that
       // never made a PDF online must still print one offline.
-      const files = shellFiles(__PRECACHE_FILES__, engineBuildFor(WebAssembly));
+      const files = shellFiles(__PRECACHE_FILES__, engineBuildsFor(WebAssembly, navigator.storage));
       // Straight from the server: an HTTP-cached copy could belong to another build.
       await cache.addAll(files.map((file) => new Request(scopeUrl(file), { cache: 'reload' })));
     })(),

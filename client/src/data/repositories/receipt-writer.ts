@@ -50,9 +50,12 @@ export async function writeReceipt(
   names: ReceiptNames,
 ): Promise<Receipt> {
   const receipts = new ReceiptsDao(executor);
-  const existing = await receipts.getBySaleId(sale.id);
+  // Asked together: the connection answers them in turn, and the sale waits for one reply.
+  const [existing, snapshot] = await Promise.all([
+    receipts.getBySaleId(sale.id),
+    snapshotParts(executor, sale, items, payments, names),
+  ]);
   if (existing) return existing;
-  const snapshot = await snapshotParts(executor, sale, items, payments, names);
   for (let attempt = 1; ; attempt++) {
     const id = crypto.randomUUID();
     const receiptNumber = generateReceiptNumber(id);
@@ -89,21 +92,21 @@ async function snapshotParts(
   payments: readonly SalePayment[],
   names: ReceiptNames,
 ): Promise<SnapshotParts> {
-  const tenant = await new TenantsDao(executor).getById(sale.tenantId);
-  const branch = await new BranchesDao(executor).getById(sale.branchId);
   const products = new ProductsDao(executor);
-  const itemLines: ReceiptItemLine[] = [];
-  for (const item of items) {
-    const product = await products.getById(item.productId);
-    itemLines.push(
+  const [tenant, branch, itemProducts] = await Promise.all([
+    new TenantsDao(executor).getById(sale.tenantId),
+    new BranchesDao(executor).getById(sale.branchId),
+    Promise.all(items.map((item) => products.getById(item.productId))),
+  ]);
+  const itemLines = items.map(
+    (item, index) =>
       new ReceiptItemLine({
-        productName: product?.name ?? UNKNOWN_ITEM,
+        productName: itemProducts[index]?.name ?? UNKNOWN_ITEM,
         quantity: item.quantity,
         unitPrice: item.unitPrice,
         lineTotal: item.lineTotal,
       }),
-    );
-  }
+  );
   return {
     tenantName: tenant?.name ?? FALLBACK_TENANT_NAME,
     branchName: branch?.name ?? '',

@@ -61,28 +61,27 @@ export class SalesRepository {
     return connection.transaction(async (executor) => {
       const now = DateTime.now();
       const stored = await insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments });
-      await new SaleItemsDao(executor).insertAll(stored.items);
-      await new SalePaymentsDao(executor).insertAll(stored.payments);
-      await new StockDao(executor).decrementForSale(sale.branchId, stored.items, now);
-      await new SyncOutboxDao(executor).insert(
-        new SyncOutboxEntry({
-          id: crypto.randomUUID(),
-          tenantId: sale.tenantId,
-          entityType: salePayload.entityType,
-          entityId: stored.sale.id,
-          operation: 'INSERT',
-          payload: salePayload.write({ ...stored, sessionId }),
-          retryCount: 0,
-          createdAt: now,
-        }),
-      );
-      const receipt = await writeReceipt(
-        executor,
-        stored.sale,
-        stored.items,
-        stored.payments,
-        names,
-      );
+      // Asked together once the sale's number is settled: the connection runs them in turn, and
+      // the first to fail fails the sale as it would one after another. The counter waits for
+      // one reply of the database worker instead of five.
+      const [receipt] = await Promise.all([
+        writeReceipt(executor, stored.sale, stored.items, stored.payments, names),
+        new SaleItemsDao(executor).insertAll(stored.items),
+        new SalePaymentsDao(executor).insertAll(stored.payments),
+        new StockDao(executor).decrementForSale(sale.branchId, stored.items, now),
+        new SyncOutboxDao(executor).insert(
+          new SyncOutboxEntry({
+            id: crypto.randomUUID(),
+            tenantId: sale.tenantId,
+            entityType: salePayload.entityType,
+            entityId: stored.sale.id,
+            operation: 'INSERT',
+            payload: salePayload.write({ ...stored, sessionId }),
+            retryCount: 0,
+            createdAt: now,
+          }),
+        ),
+      ]);
       return { ...stored, receipt };
     });
   }

@@ -1,7 +1,7 @@
 import { EngineConnection } from './engine-connection';
 import type { OpenSqlConnection } from './contract';
-import { openIndexedDbEngine } from './indexed-db-engine';
 import { startDatabaseWorker } from './page-database-worker';
+import { openLocalEngine } from './local-engine';
 import { RestartingEngine } from './restarting-engine';
 
 /**
@@ -11,7 +11,7 @@ import { RestartingEngine } from './restarting-engine';
  */
 export const openSqlConnection: OpenSqlConnection = async (filename) => {
   if (typeof window === 'undefined') {
-    return new EngineConnection(await openIndexedDbEngine(filename));
+    return new EngineConnection(await openLocalEngine(filename));
   }
   const engine = new RestartingEngine(() => startDatabaseWorker(filename));
   await engine.open();

@@ -143,6 +143,27 @@ describe('transactions', () => {
     expect(await ids()).toEqual(['a']);
   });
 
+  it('end a transaction whose first statement failed, so the next one begins', async () => {
+    await db.insert('items', { id: 'a', code: 'C1', name: 'A' });
+    const failing = db.transaction((tx) => tx.insert('items', { id: 'b', code: 'C1', name: 'B' }));
+    await expect(failing).rejects.toMatchObject({ code: 2067 });
+    await db.transaction((tx) => tx.insert('items', { id: 'c', name: 'C' }));
+    expect(await ids()).toEqual(['a', 'c']);
+  });
+
+  it('refuse what a failed body still had under way, rather than run it after the rollback', async () => {
+    await db.insert('items', { id: 'a', code: 'C1', name: 'A' });
+    let late: Promise<unknown> | undefined;
+    const failing = db.transaction(async (tx) => {
+      const clash = tx.insert('items', { id: 'b', code: 'C1', name: 'B' });
+      late = tx.query('items').then(() => tx.insert('items', { id: 'late', name: 'L' }));
+      await clash;
+    });
+    await expect(failing).rejects.toMatchObject({ code: 2067 });
+    await expect(late).rejects.toThrow('This transaction has already finished');
+    expect(await ids()).toEqual(['a']);
+  });
+
   it('hold the connection: a request made meanwhile runs after the end, and is not rolled back', async () => {
     const { opened, open } = gate();
     const transaction = db.transaction(async (tx) => {

@@ -123,23 +123,29 @@ export class EngineConnection extends StatementExecutor implements SqlConnection
   #inTransaction<T>(body: (run: RunStatements) => Promise<T>): Promise<T> {
     return this.#inTurn(async () => {
       const engine = this.engine.hold?.() ?? this.engine;
-      await engine.run([BEGIN]);
       let open = true;
-      const run: RunStatements = (statements) => {
-        if (!open) return Promise.reject(new Error('This transaction has already finished'));
-        return engine.run(statements);
+      let begun = false;
+      // BEGIN goes with the first statements: over a worker, one reply fewer to wait for.
+      const run: RunStatements = async (statements) => {
+        if (!open) throw new Error('This transaction has already finished');
+        if (begun) return engine.run(statements);
+        begun = true;
+        const [, ...results] = await engine.run([BEGIN, ...statements]);
+        return results;
       };
       try {
         const result = await body(run);
-        await engine.run([COMMIT]);
+        open = false;
+        if (begun) await engine.run([COMMIT]);
         return result;
       } catch (error) {
+        // Closed first: a statement the body still has under way must not run after the end,
+        // outside the transaction.
+        open = false;
         // A failed COMMIT may leave the transaction open; when SQLite already ended it,
         // the ROLLBACK fails harmlessly.
-        await engine.run([ROLLBACK]).catch(() => undefined);
+        if (begun) await engine.run([ROLLBACK]).catch(() => undefined);
         throw error;
-      } finally {
-        open = false;
       }
     });
   }

@@ -1,5 +1,5 @@
 export * from './contract';
-export { ENGINE_BUILDS, engineBuildFor, type EngineBuild } from './engine-build';
+export { ENGINE_BUILDS, engineBuildsFor, type EngineBuild } from './engine-build';
 
 // The build target picks the implementation through the package's "#platform/*" imports: a
 // browser build gets browser.ts, Node (tests, benchmarks, tools) gets node.ts.

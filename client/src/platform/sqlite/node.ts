@@ -10,13 +10,17 @@ const wasmPath = createRequire(import.meta.url).resolve(
 );
 let wasmBinary: Buffer | undefined;
 
-/**
- * A fresh database in memory on the synchronous build, whatever the name: Node is for tests and
- * tools, which start from nothing.
- */
-export const openSqlConnection: OpenSqlConnection = async () => {
-  // Each connection gets its own module: an in-memory database lives in its module's heap.
+/** A fresh database in memory on the synchronous build, in a module of its own. */
+export async function openMemoryEngine(): Promise<WaSqliteEngine> {
+  // Each engine gets its own module: an in-memory database lives in its module's heap.
   wasmBinary ??= readFileSync(wasmPath);
   const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
-  return new EngineConnection(await WaSqliteEngine.open(module, ':memory:'));
-};
+  return WaSqliteEngine.open(module, ':memory:');
+}
+
+/**
+ * A fresh database in memory, whatever the name: Node is for tests and tools, which start from
+ * nothing.
+ */
+export const openSqlConnection: OpenSqlConnection = async () =>
+  new EngineConnection(await openMemoryEngine());

@@ -41,6 +41,13 @@ export class WaSqliteEngine implements SqlEngine {
     return new WaSqliteEngine(sqlite3, module, db);
   }
 
+  /** Closes the handle once the runs already asked for have finished. */
+  close(): Promise<void> {
+    const closed = this.#queue.then(() => this.sqlite3.close(this.db));
+    this.#queue = closed.catch(() => undefined);
+    return closed.then(() => undefined, rethrowAsSqlError);
+  }
+
   run(statements: readonly Statement[]): Promise<StatementResult[]> {
     const result = this.#queue.then(() => this.#runAll(statements));
     this.#queue = result.catch(() => undefined);

@@ -1,7 +1,7 @@
 import { messageOf } from '../../utils/error-message';
-import { openIndexedDbEngine } from './indexed-db-engine';
+import { openLocalEngine } from './local-engine';
 import { SqlError } from './sql-error';
-import type { WaSqliteEngine } from './wa-sqlite-engine';
+import type { SqlEngine } from './sql-engine';
 import type {
   DatabaseReply,
   DatabaseRequest,
@@ -16,7 +16,7 @@ import type {
 export function serveDatabaseRequests(
   scope: MessageEndpoint<DatabaseRequest, DatabaseReply>,
 ): void {
-  let engine: Promise<WaSqliteEngine> | undefined;
+  let engine: Promise<SqlEngine> | undefined;
   let life: Promise<void> | undefined;
 
   scope.addEventListener('message', ({ data: request }) => {
@@ -31,7 +31,7 @@ export function serveDatabaseRequests(
     if (request.kind === 'open') {
       life ??= holdForLife(request.lifeLock);
       await life;
-      engine ??= openIndexedDbEngine(request.filename);
+      engine ??= openLocalEngine(request.filename);
       await engine.catch((error: unknown) => {
         engine = undefined;
         throw error;
