@@ -10,10 +10,10 @@ import { LoginScreen } from '../e2e/pages/login-page';
 import { PaymentScreen } from '../e2e/pages/payment-page';
 import { PosScreen } from '../e2e/pages/pos-page';
 import { ReceiptScreen } from '../e2e/pages/receipt-page';
-import { launchChromium } from '../e2e/support/browser';
 import { DEMO_PRODUCT, openShift } from '../e2e/support/counter-journey';
 import { buildApp } from './client-builds';
 import { serveCounterApp, type CloudMode } from './counter-app';
+import { onFreshProfile } from './fresh-profile';
 import { recordResults, type Figure } from './results';
 import { milliseconds, printTable, spreadOf } from './stats';
 
@@ -63,39 +63,38 @@ async function backToPos(page: Page, dashboard: DashboardScreen): Promise<void> 
 
 buildApp();
 const app = await serveCounterApp();
-const browser = await launchChromium();
 const samples = new Map<CloudMode, number[]>();
 try {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const cloud = await app.routeCloud(context);
-  try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const failures: Error[] = [];
-    page.on('pageerror', (error) => failures.push(error));
-    await page.goto(app.url);
-    await new LoginScreen(page).signIn(EMAILS.cashier, DEMO_PASSWORD);
-    const dashboard = new DashboardScreen(page);
-    await dashboard.title.waitFor();
-    await openShift({ page, dashboard });
-    await dashboard.action('POS').click();
-    for (const mode of MODES) {
-      await cloud.setMode(mode);
-      const times: number[] = [];
-      for (let sale = 0; sale < WARM_UP_SALES + SALES; sale += 1) {
-        const time = await timedSale(page);
-        if (sale >= WARM_UP_SALES) times.push(time);
-        await backToPos(page, dashboard);
+  await onFreshProfile(async (context) => {
+    const cloud = await app.routeCloud(context);
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize(VIEWPORT);
+      page.setDefaultTimeout(STEP_TIMEOUT_MS);
+      const failures: Error[] = [];
+      page.on('pageerror', (error) => failures.push(error));
+      await page.goto(app.url);
+      await new LoginScreen(page).signIn(EMAILS.cashier, DEMO_PASSWORD);
+      const dashboard = new DashboardScreen(page);
+      await dashboard.title.waitFor();
+      await openShift({ page, dashboard });
+      await dashboard.action('POS').click();
+      for (const mode of MODES) {
+        await cloud.setMode(mode);
+        const times: number[] = [];
+        for (let sale = 0; sale < WARM_UP_SALES + SALES; sale += 1) {
+          const time = await timedSale(page);
+          if (sale >= WARM_UP_SALES) times.push(time);
+          await backToPos(page, dashboard);
+        }
+        samples.set(mode, times);
       }
-      samples.set(mode, times);
+      if (failures.length > 0) throw failures[0];
+    } finally {
+      await cloud.release();
     }
-    if (failures.length > 0) throw failures[0];
-  } finally {
-    await cloud.release();
-    await context.close();
-  }
+  });
 } finally {
-  await browser.close();
   await app.close();
 }
 
