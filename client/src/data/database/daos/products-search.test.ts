@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection } from '../../../platform/sqlite';
 import { openSqlConnection } from '../../../platform/sqlite';
+import { catalogueProduct } from '../../../test-support/counter-records';
 import { plainProductSearch } from '../../../test-support/plain-product-search';
 import { Product } from '../../models/local-models';
 import { LocalDatabase } from '../local-database';
@@ -133,39 +134,36 @@ describe('the search index', () => {
     file = await new LocalDatabase(openSqlConnection).database;
   });
 
-  const product = (id: string, name: string, extra: Partial<Product> = {}) =>
-    new Product({
-      id,
-      tenantId: 't1',
-      sku: `SKU-${id}`,
-      name,
-      priceSelling: 500,
-      priceCost: 300,
-      requiresPrescription: false,
-      reorderLevel: 0,
-      reorderQuantity: 0,
-      isActive: true,
-      isDeleted: false,
-      ...extra,
-    });
-
   const idsFound = async (query: string) =>
     (await new ProductsDao(file).search(query, 50)).map((found) => found.id);
 
   it('follows every write of products, so the search always answers as the table', async () => {
     const dao = new ProductsDao(file);
     const writes: [string, () => Promise<unknown>][] = [
-      ['insert', () => dao.insertOrReplaceAll([product('a', 'Paracetamol'), product('b', 'Zinc')])],
+      [
+        'insert',
+        () =>
+          dao.insertOrReplaceAll([
+            catalogueProduct('a', { name: 'Paracetamol' }),
+            catalogueProduct('b', { name: 'Zinc' }),
+          ]),
+      ],
       ['rename', () => file.execute("UPDATE products SET name = 'Panadol Extra' WHERE id = 'a'")],
       [
         'barcode',
         () => file.execute("UPDATE products SET barcode = '6151234567890' WHERE id = 'b'"),
       ],
       ['price', () => file.execute("UPDATE products SET price_selling = 900 WHERE id = 'b'")],
-      ['pull', () => dao.insertOrReplaceAll([product('a', 'Paracetamol Syrup', { sku: 'NEW-1' })])],
+      [
+        'pull',
+        () =>
+          dao.insertOrReplaceAll([
+            catalogueProduct('a', { name: 'Paracetamol Syrup', sku: 'NEW-1' }),
+          ]),
+      ],
       ['delete', () => file.execute("DELETE FROM products WHERE id = 'b'")],
       ['sign-out', () => new LocalDatabase(async () => file).clearAllIn(file)],
-      ['insert again', () => dao.insertOrReplaceAll([product('c', 'Panadol')])],
+      ['insert again', () => dao.insertOrReplaceAll([catalogueProduct('c', { name: 'Panadol' })])],
       ['delete again', () => file.execute("DELETE FROM products WHERE id = 'c'")],
     ];
     const queries = ['Paracetamol', 'Panadol', 'Zinc', '615123', 'SKU-a', 'NEW-1'];
@@ -186,7 +184,9 @@ describe('the search index', () => {
   });
 
   it('answers queries of three characters or more from it, shorter and wildcard ones without it', async () => {
-    await new ProductsDao(file).insertOrReplaceAll([product('a', 'Paracetamol')]);
+    await new ProductsDao(file).insertOrReplaceAll([
+      catalogueProduct('a', { name: 'Paracetamol' }),
+    ]);
     await file.execute("INSERT INTO products_search (products_search) VALUES ('delete-all')");
     expect(await idsFound('par')).toEqual([]);
     expect(await idsFound('pa')).toEqual(['a']);
@@ -197,7 +197,10 @@ describe('the search index', () => {
 
   it('is left as it was by a pull that brings the same names, SKUs and barcodes', async () => {
     const dao = new ProductsDao(file);
-    const pulled = [product('a', 'Paracetamol', { barcode: '615' }), product('b', 'Zinc')];
+    const pulled = [
+      catalogueProduct('a', { name: 'Paracetamol', barcode: '615' }),
+      catalogueProduct('b', { name: 'Zinc' }),
+    ];
     await dao.insertOrReplaceAll(pulled);
     const index = () => file.rawQuery('SELECT * FROM products_search_data ORDER BY id');
     const rowids = () => file.rawQuery('SELECT id, rowid FROM products ORDER BY id');
