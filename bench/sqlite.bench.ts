@@ -32,6 +32,7 @@ const RUNS: readonly Run[] = [
 ];
 const SALES = 200;
 const HISTORY_READS = 100;
+const TEXT_READS = 5;
 const TARGETS: Readonly<Record<number, { sale: number; search: number; history?: number }>> = {
   5_000: { sale: 30, search: 25 },
   200_000: { sale: 10, search: 25, history: 20 },
@@ -44,6 +45,7 @@ interface Timings {
   searches: number[];
   unindexedSearches: number[];
   catalogueSearches: number[];
+  textReads: number[];
   history: number[];
   sizeMb: number;
 }
@@ -63,6 +65,7 @@ async function timeRun(steps: DatabaseBenchHarness, run: Run, server: string): P
     searches: await steps.timeSearches(run.searches),
     unindexedSearches: await steps.timeSearchesWithoutIndex(run.unindexedSearches),
     catalogueSearches: await steps.timeCatalogueSearches(run.searches),
+    textReads: await steps.timeCatalogueTextReads(TEXT_READS),
     history: await steps.timeHistory(HISTORY_READS),
     sizeMb: await steps.fileSizeMb(),
   };
@@ -95,6 +98,7 @@ function inPage(page: Page): DatabaseBenchHarness {
     timeSearches: call('timeSearches'),
     timeSearchesWithoutIndex: call('timeSearchesWithoutIndex'),
     timeCatalogueSearches: call('timeCatalogueSearches'),
+    timeCatalogueTextReads: call('timeCatalogueTextReads'),
     timeHistory: call('timeHistory'),
     fileSizeMb: call('fileSizeMb'),
   };
@@ -151,6 +155,7 @@ function measured(run: Run, browser: Timings, node: Timings) {
     (t) => t.catalogueSearches,
     targets?.search,
   );
+  measure(`catalogue text read for the search (${size})`, (t) => t.textReads);
   const history = measure(
     `sales history, newest 200 (${salesRead} sales)`,
     (t) => t.history,

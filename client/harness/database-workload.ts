@@ -1,6 +1,7 @@
 // The workload the database benchmark runs, the same in Node and in the browser: a seeded
 // catalogue and sales history, the counter's product search, the recording of one sale and the
 // history's read.
+import { ProductsTextIndex } from '../src/data/database/products-text';
 import { ProductsDao } from '../src/data/database/daos/products-dao';
 import { Sale, SaleItem, SalePayment } from '../src/data/models/local-models';
 import type { ApiClient } from '../src/config/api-client';
@@ -303,6 +304,10 @@ export function databaseBenchSteps(
     timeCatalogueSearches(rounds) {
       const { products } = ready();
       return timeEach(rounds, (round) => products.search(query(round), BRANCH, TENANT));
+    },
+    timeCatalogueTextReads(rounds) {
+      const { connection } = ready();
+      return timeEach(rounds, () => new ProductsTextIndex().prepare(connection));
     },
     timeHistory(rounds) {
       const { sales } = ready();

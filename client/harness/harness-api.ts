@@ -128,6 +128,8 @@ export interface DatabaseBenchHarness {
   timeSearchesWithoutIndex(rounds: number): Promise<number[]>;
   /** The products repository's search: the failed request, then the cache. */
   timeCatalogueSearches(rounds: number): Promise<number[]>;
+  /** Reads of the whole catalogue's text that the counter's search keeps in memory. */
+  timeCatalogueTextReads(rounds: number): Promise<number[]>;
   /** The sales history's read: the branch's newest 200 sales. */
   timeHistory(rounds: number): Promise<number[]>;
   /** The size of the database file in megabytes. */

@@ -10,7 +10,7 @@ export function plainProductSearch(
   return executor.rawQuery(
     `SELECT * FROM products
 WHERE (name LIKE ? OR sku LIKE ? OR barcode LIKE ?) AND is_active = 1 AND is_deleted = 0
-ORDER BY name ASC LIMIT ?`,
+ORDER BY name ASC, id ASC LIMIT ?`,
     [pattern, pattern, pattern, limit],
   );
 }

@@ -37,7 +37,7 @@ class CountingDatabase extends LocalDatabase {
 }
 
 describe('LocalDatabase', () => {
-  it('creates the newest schema on a new file: 18 tables, their indexes, the search index', async () => {
+  it('creates the newest schema on a new file: 19 tables, their indexes, the search index', async () => {
     const connection = await new LocalDatabase(openSqlConnection).database;
     const objects = await catalogue(connection);
     const names = (type: string) =>
@@ -45,15 +45,19 @@ describe('LocalDatabase', () => {
     const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
     expect(ownTables.sort()).toEqual([...clearedTables].sort());
     expect(names('table')).toContain('products_search');
-    expect(names('index')).toHaveLength(12);
+    expect(names('index')).toHaveLength(13);
     expect(names('index')).toContain('idx_sales_branch_created');
+    expect(names('index')).toContain('idx_products_search_order');
     expect(names('index')).not.toContain('idx_sales_branch');
     expect(names('trigger')).toEqual([
       'products_search_insert',
       'products_search_delete',
       'products_search_update',
+      'products_text_insert',
+      'products_text_delete',
+      'products_text_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -190,7 +194,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(
@@ -226,6 +230,8 @@ describe('clearing', () => {
     const db = new LocalDatabase(openSqlConnection);
     const connection = await db.database;
     for (const table of clearedTables) {
+      // A product's insert writes the search's token already.
+      if ((await countOf(connection, table)) > 0) continue;
       const columns = await connection.rawQuery(`PRAGMA table_info(${table})`);
       const values = Object.fromEntries(
         columns.map((column) => [

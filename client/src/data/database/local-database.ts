@@ -1,5 +1,10 @@
 import { openSqlConnection, type SqlConnection, type SqlExecutor } from '../../platform/sqlite';
-import { clearedTables, productsSearchDeleteTrigger, schemaMigrations } from './schema';
+import {
+  clearedTables,
+  productsSearchDeleteTrigger,
+  productsTextDeleteTrigger,
+  schemaMigrations,
+} from './schema';
 
 export type ConnectionOpener = (filename: string) => Promise<SqlConnection>;
 
@@ -40,15 +45,17 @@ export class LocalDatabase {
     await this.clearAllIn(await this.database);
   }
 
-  /** Empties all 18 tables together: on a connection in one transaction, or inside the caller's. */
+  /** Empties every table together: on a connection in one transaction, or inside the caller's. */
   async clearAllIn(connection: SqlExecutor): Promise<void> {
     const batch = connection.batch();
-    // Row by row, the search index's trigger takes seconds over a whole catalogue: the table is
-    // emptied without it and the index all at once.
+    // Row by row, the search's triggers take seconds over a whole catalogue: the table is emptied
+    // without them, the index all at once, and the text's token goes with the tables.
     batch.execute('DROP TRIGGER products_search_delete');
+    batch.execute('DROP TRIGGER products_text_delete');
     for (const table of clearedTables) batch.execute(`DELETE FROM ${table}`);
     batch.execute("INSERT INTO products_search (products_search) VALUES ('delete-all')");
     batch.execute(productsSearchDeleteTrigger);
+    batch.execute(productsTextDeleteTrigger);
     await batch.commit();
   }
 

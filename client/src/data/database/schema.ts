@@ -308,8 +308,42 @@ END`,
   "INSERT INTO products_search (products_search) VALUES ('rebuild')",
 ];
 
+// A fresh token on every change the counter's in-memory catalogue text would see, so a context
+// can tell that the text it holds is still the table's. No conflict clause: inside a trigger the
+// firing statement's own would override it.
+const newProductsTextToken = 'INSERT INTO products_text_version (token) VALUES (randomblob(8))';
+const markProductsTextChanged = `DELETE FROM products_text_version; ${newProductsTextToken}`;
+
+export const productsTextDeleteTrigger = `CREATE TRIGGER IF NOT EXISTS products_text_delete
+AFTER DELETE ON products BEGIN
+  ${markProductsTextChanged};
+END`;
+
+/**
+ * Version 3: the token that tells the product search's in-memory text when to read the catalogue
+ * again. A token, not a counter: a catalogue erased and filled again must not look unchanged.
+ */
+const version3: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS products_text_version (token BLOB NOT NULL)',
+  newProductsTextToken,
+  // The text is read in the search's order; off this index that is one pass instead of a sort.
+  `CREATE INDEX IF NOT EXISTS idx_products_search_order ON products(name, id, sku, barcode)
+WHERE is_active = 1 AND is_deleted = 0`,
+  `CREATE TRIGGER IF NOT EXISTS products_text_insert AFTER INSERT ON products BEGIN
+  ${markProductsTextChanged};
+END`,
+  productsTextDeleteTrigger,
+  `CREATE TRIGGER IF NOT EXISTS products_text_update
+AFTER UPDATE OF name, sku, barcode, is_active, is_deleted ON products
+WHEN old.name IS NOT new.name OR old.sku IS NOT new.sku OR old.barcode IS NOT new.barcode
+  OR old.is_active IS NOT new.is_active OR old.is_deleted IS NOT new.is_deleted
+BEGIN
+  ${markProductsTextChanged};
+END`,
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
-export const schemaMigrations: readonly (readonly string[])[] = [version1, version2];
+export const schemaMigrations: readonly (readonly string[])[] = [version1, version2, version3];
 
 /** What a new file runs: every migration in order. */
 export const schemaStatements: readonly string[] = schemaMigrations.flat();
@@ -328,6 +362,7 @@ export const clearedTables: readonly string[] = [
   'batches',
   'stock',
   'products',
+  'products_text_version',
   'categories',
   'units_of_measure',
   'customers',

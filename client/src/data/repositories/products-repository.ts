@@ -1,6 +1,7 @@
 import { responseData, type ApiClient } from '../../config/api-client';
 import { appLogger } from '../../utils/logger';
 import { RequestError, type HttpResponse } from '../../utils/request-error';
+import { ProductsTextIndex } from '../database/products-text';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import type { LocalDatabase } from '../database/local-database';
@@ -48,6 +49,8 @@ const NO_UPDATE: Promise<null> = Promise.resolve(null);
  * and what it answers kept in the device's catalogue.
  */
 export class ProductsRepository {
+  private readonly catalogueText = new ProductsTextIndex();
+
   constructor(
     private readonly database: LocalDatabase,
     private readonly client?: ApiClient,
@@ -140,7 +143,7 @@ export class ProductsRepository {
     limit: number,
   ): Promise<ProductWithStock[]> {
     const connection = await this.database.database;
-    const products = await new ProductsDao(connection).search(query, limit);
+    const products = await new ProductsDao(connection, this.catalogueText).search(query, limit);
     // One query for every product's stock: a round trip each would dominate in the browser.
     const stocks = await new StockDao(connection).getForBranchAndProducts(
       branchId,

@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
 import { Product } from '../../models/local-models';
+import { answerableFromText, type ProductsTextIndex } from '../products-text';
 import { firstRow } from './first-row';
 
 const CONTAINS =
@@ -8,18 +9,21 @@ const CONTAINS =
 // the plain search's by construction (the index folds more than ASCII case, LIKE does not).
 const INDEXED_CONTAINS = `rowid IN (SELECT rowid FROM products_search WHERE products_search MATCH ?) AND ${CONTAINS}`;
 
+// Equal names come in the order of their ids, so every way of searching answers the same list.
+const SEARCH_ORDER = 'name ASC, id ASC';
+const HELD_ROWS = 'rowid IN (SELECT value FROM json_each(?))';
+
 export class ProductsDao {
-  constructor(private readonly db: SqlExecutor) {}
+  constructor(
+    private readonly db: SqlExecutor,
+    private readonly text?: ProductsTextIndex,
+  ) {}
 
   /** Sellable products whose name, SKU or barcode contains `query`, by name. */
   async search(query: string, limit: number): Promise<Product[]> {
-    const pattern = `%${query}%`;
-    const contains = [pattern, pattern, pattern];
-    const indexed = searchableByTrigrams(query);
     const rows = await this.db.query('products', {
-      where: indexed ? INDEXED_CONTAINS : CONTAINS,
-      whereArgs: indexed ? [matchingPhrase(query), ...contains] : contains,
-      orderBy: 'name ASC',
+      ...(await this.searchCondition(query, limit)),
+      orderBy: SEARCH_ORDER,
       limit,
     });
     return rows.map(Product.fromMap);
@@ -49,6 +53,28 @@ export class ProductsDao {
     });
     return firstRow(rows, Product.fromMap);
   }
+
+  /** The rows the catalogue's text names where it can answer, else the indexed or plain LIKE. */
+  private async searchCondition(query: string, limit: number): Promise<Condition> {
+    const pattern = `%${query}%`;
+    const contains = [pattern, pattern, pattern];
+    const held =
+      this.text && answerableFromText(query) ? await this.text.find(this.db, query, limit) : null;
+    if (held)
+      return {
+        where: `${HELD_ROWS} AND ${CONTAINS}`,
+        whereArgs: [JSON.stringify(held), ...contains],
+      };
+    if (searchableByTrigrams(query)) {
+      return { where: INDEXED_CONTAINS, whereArgs: [matchingPhrase(query), ...contains] };
+    }
+    return { where: CONTAINS, whereArgs: contains };
+  }
+}
+
+interface Condition {
+  readonly where: string;
+  readonly whereArgs: readonly SqlValue[];
 }
 
 /**

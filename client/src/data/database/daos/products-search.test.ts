@@ -5,6 +5,7 @@ import { catalogueProduct } from '../../../test-support/counter-records';
 import { plainProductSearch } from '../../../test-support/plain-product-search';
 import { Product } from '../../models/local-models';
 import { LocalDatabase } from '../local-database';
+import { ProductsTextIndex } from '../products-text';
 import { ProductsDao } from './products-dao';
 
 // Text the trigram index and LIKE may read differently: case beyond ASCII, accents, letters that
@@ -85,27 +86,33 @@ const QUERIES: [kind: string, queries: string[]][] = [
   ['a NUL, where LIKE stops reading', ['Box\0zz', 'pa\0ra', '\0\0\0']],
   ['barcodes and SKUs', ['6150000007919', '615000', '79190', 'SKU-0', 'sku-00042', 'SKU-02999']],
   ['nothing', ['zzzz', 'qqq', 'xyzzy', 'Paracetamoll', 'ÉÉÉ']],
+  // The text runs a product's name, SKU and barcode together: nothing may match across them.
+  ['nothing across columns', ['1000SKU', 'mlSKU-', '500mgsku', '#1SKU']],
 ];
 
 let db: SqlConnection;
+const catalogueText = new ProductsTextIndex();
 
 beforeAll(async () => {
   db = await new LocalDatabase(openSqlConnection).database;
   await new ProductsDao(db).insertOrReplaceAll(catalogue());
+  await catalogueText.prepare(db);
 });
 
 const plainRows = async (query: string, limit: number) =>
   (await plainProductSearch(db, query, limit)).map((row) => Product.fromMap(row).toMap());
-const searchedRows = async (query: string, limit: number) =>
-  (await new ProductsDao(db).search(query, limit)).map((product) => product.toMap());
 
-describe('ProductsDao.search over the trigram index', () => {
+describe.each([
+  ['over the trigram index', () => new ProductsDao(db)],
+  ['from the catalogue text held in memory', () => new ProductsDao(db, catalogueText)],
+])('ProductsDao.search %s', (_way, dao) => {
   it.each(QUERIES)(
     'answers the rows and order of the plain LIKE search: %s',
     async (_kind, queries) => {
       for (const query of queries) {
         for (const limit of [50, 7]) {
-          expect({ query, limit, rows: await searchedRows(query, limit) }).toEqual({
+          const rows = (await dao().search(query, limit)).map((product) => product.toMap());
+          expect({ query, limit, rows }).toEqual({
             query,
             limit,
             rows: await plainRows(query, limit),
@@ -114,7 +121,9 @@ describe('ProductsDao.search over the trigram index', () => {
       }
     },
   );
+});
 
+describe('the plain LIKE search the others answer as', () => {
   it('compares real answers: each kind of query finds rows, but the ones meant to find nothing', async () => {
     for (const [kind, queries] of QUERIES) {
       const found = await Promise.all(
@@ -122,7 +131,7 @@ describe('ProductsDao.search over the trigram index', () => {
       );
       expect({ kind, finds: found.some((count) => count > 0) }).toEqual({
         kind,
-        finds: kind !== 'nothing',
+        finds: !kind.startsWith('nothing'),
       });
     }
   });
@@ -137,9 +146,10 @@ describe('the search index', () => {
   const idsFound = async (query: string) =>
     (await new ProductsDao(file).search(query, 50)).map((found) => found.id);
 
-  it('follows every write of products, so the search always answers as the table', async () => {
+  /** Each write, and whether it changes what the catalogue text holds. */
+  const productWrites = (): [write: string, run: () => Promise<unknown>, textual: boolean][] => {
     const dao = new ProductsDao(file);
-    const writes: [string, () => Promise<unknown>][] = [
+    return [
       [
         'insert',
         () =>
@@ -147,39 +157,77 @@ describe('the search index', () => {
             catalogueProduct('a', { name: 'Paracetamol' }),
             catalogueProduct('b', { name: 'Zinc' }),
           ]),
+        true,
       ],
-      ['rename', () => file.execute("UPDATE products SET name = 'Panadol Extra' WHERE id = 'a'")],
+      [
+        'rename',
+        () => file.execute("UPDATE products SET name = 'Panadol Extra' WHERE id = 'a'"),
+        true,
+      ],
       [
         'barcode',
         () => file.execute("UPDATE products SET barcode = '6151234567890' WHERE id = 'b'"),
+        true,
       ],
-      ['price', () => file.execute("UPDATE products SET price_selling = 900 WHERE id = 'b'")],
+      [
+        'price',
+        () => file.execute("UPDATE products SET price_selling = 900 WHERE id = 'b'"),
+        false,
+      ],
+      ['deactivate', () => file.execute("UPDATE products SET is_active = 0 WHERE id = 'b'"), true],
+      ['activate', () => file.execute("UPDATE products SET is_active = 1 WHERE id = 'b'"), true],
       [
         'pull',
         () =>
           dao.insertOrReplaceAll([
             catalogueProduct('a', { name: 'Paracetamol Syrup', sku: 'NEW-1' }),
           ]),
+        true,
       ],
-      ['delete', () => file.execute("DELETE FROM products WHERE id = 'b'")],
-      ['sign-out', () => new LocalDatabase(async () => file).clearAllIn(file)],
-      ['insert again', () => dao.insertOrReplaceAll([catalogueProduct('c', { name: 'Panadol' })])],
-      ['delete again', () => file.execute("DELETE FROM products WHERE id = 'c'")],
+      ['delete', () => file.execute("DELETE FROM products WHERE id = 'b'"), true],
+      ['sign-out', () => new LocalDatabase(async () => file).clearAllIn(file), true],
+      [
+        'insert again',
+        () => dao.insertOrReplaceAll([catalogueProduct('c', { name: 'Panadol' })]),
+        true,
+      ],
+      ['delete again', () => file.execute("DELETE FROM products WHERE id = 'c'"), true],
     ];
-    const queries = ['Paracetamol', 'Panadol', 'Zinc', '615123', 'SKU-a', 'NEW-1'];
-    for (const [write, run] of writes) {
+  };
+  const queries = ['Paracetamol', 'Panadol', 'Zinc', '615123', 'SKU-a', 'NEW-1', ''];
+
+  const expectPlainAnswers = async (write: string, dao: ProductsDao) => {
+    for (const query of queries) {
+      const plain = (await plainProductSearch(file, query, 50)).map((row) => row.id);
+      const found = (await dao.search(query, 50)).map((product) => product.id);
+      expect({ write, query, found }).toEqual({ write, query, found: plain });
+    }
+  };
+
+  it('follows every write of products, so the search always answers as the table', async () => {
+    for (const [write, run] of productWrites()) {
       await run();
-      for (const query of queries) {
-        const plain = (await plainProductSearch(file, query, 50)).map((row) => row.id);
-        expect({ write, query, found: await idsFound(query) }).toEqual({
-          write,
-          query,
-          found: plain,
-        });
-      }
+      await expectPlainAnswers(write, new ProductsDao(file));
       await file.execute(
         "INSERT INTO products_search (products_search, rank) VALUES ('integrity-check', 1)",
       );
+    }
+  });
+
+  it("answers from the catalogue text only while the text is the table's", async () => {
+    const text = new ProductsTextIndex();
+    for (const [write, run, textual] of productWrites()) {
+      await text.prepare(file);
+      await run();
+      const held = await text.find(file, 'a', 50);
+      expect({ write, current: held !== null }).toEqual({ write, current: !textual });
+      await expectPlainAnswers(write, new ProductsDao(file, text));
+      await text.prepare(file);
+      expect({ write, current: (await text.find(file, 'a', 50)) !== null }).toEqual({
+        write,
+        current: true,
+      });
+      await expectPlainAnswers(`${write}, text read again`, new ProductsDao(file, text));
     }
   });
 
