@@ -6,12 +6,12 @@ const ROW_END = '\u0002';
 
 const SELLABLE = 'is_active = 1 AND is_deleted = 0';
 
-// One statement, so the token and the text are of the same moment. SQLite's lower() folds ASCII
-// letters only, as LIKE does.
+// One statement, so the token and the text are of the same moment. The aggregates take the rows
+// in the subquery's order (the search tests pin it); SQLite's lower() folds ASCII letters only, as
+// LIKE does.
 const READ_TEXT = `SELECT
   (SELECT hex(token) FROM products_text_version) AS token,
-  count(*) AS count,
-  group_concat(rowid, ',') AS rowids,
+  json_group_array(rowid) AS rowids,
   group_concat(lower(name || char(1) || sku || char(1) || coalesce(barcode, '')), char(2)) AS text
 FROM (SELECT rowid, name, sku, barcode FROM products WHERE ${SELLABLE} ORDER BY name, id)`;
 
@@ -33,24 +33,18 @@ class CatalogueText {
   constructor(
     readonly token: string,
     private readonly text: string,
-    private readonly rowids: Int32Array,
+    private readonly rowids: Float64Array,
     private readonly starts: Int32Array,
   ) {}
 
   static fromRow(row: Readonly<Record<string, unknown>>): CatalogueText {
-    const count = Number(row.count);
     const text = typeof row.text === 'string' ? row.text : '';
-    const rowids = new Int32Array(count);
-    const starts = new Int32Array(count);
-    const listed = typeof row.rowids === 'string' ? row.rowids : '';
-    let [rowidAt, textAt] = [0, 0];
-    for (let index = 0; index < count; index += 1) {
-      const comma = listed.indexOf(',', rowidAt);
-      const end = comma < 0 ? listed.length : comma;
-      rowids[index] = Number(listed.slice(rowidAt, end));
-      rowidAt = end + 1;
-      starts[index] = textAt;
-      textAt = text.indexOf(ROW_END, textAt) + 1;
+    const rowids = Float64Array.from(JSON.parse(String(row.rowids)) as number[]);
+    const starts = new Int32Array(rowids.length);
+    let at = 0;
+    for (let index = 0; index < starts.length; index += 1) {
+      starts[index] = at;
+      at = text.indexOf(ROW_END, at) + 1;
     }
     return new CatalogueText(typeof row.token === 'string' ? row.token : '', text, rowids, starts);
   }
