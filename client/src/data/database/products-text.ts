@@ -1,19 +1,27 @@
 import type { SqlExecutor } from '../../platform/sqlite';
 
-// Neither can be typed into the search box, so no query finds one or runs across a boundary.
-const COLUMN_END = '\u0001';
-const ROW_END = '\u0002';
+// Each product's row of the text: ROW_START, its rowid in ROWID_DIGITS characters of the range
+// from DIGIT_ZERO, then name, SKU and barcode, folded as LIKE folds them, with char(1) between.
+// No query holds a control character (see answerableFromText), so none finds a rowid or runs
+// from one column or product into the next. Rowids count from 1 and never reach 16^12.
+const ROW_START = '\u0002';
+const DIGIT_ZERO = 0x10;
+const ROWID_DIGITS = 12;
 
-const SELLABLE = 'is_active = 1 AND is_deleted = 0';
+const rowidInDigits = Array.from(
+  { length: ROWID_DIGITS },
+  (_, digit) => `${DIGIT_ZERO} + (rowid >> ${4 * (ROWID_DIGITS - 1 - digit)}) % 16`,
+).join(', ');
 
-// One statement, so the token and the text are of the same moment. The aggregates take the rows
+// One statement, so the token and the text are of the same moment. The aggregate takes the rows
 // in the subquery's order (the search tests pin it); SQLite's lower() folds ASCII letters only, as
 // LIKE does.
 const READ_TEXT = `SELECT
   (SELECT hex(token) FROM products_text_version) AS token,
-  json_group_array(rowid) AS rowids,
-  group_concat(lower(name || char(1) || sku || char(1) || coalesce(barcode, '')), char(2)) AS text
-FROM (SELECT rowid, name, sku, barcode FROM products WHERE ${SELLABLE} ORDER BY name, id)`;
+  group_concat(char(2, ${rowidInDigits}) ||
+    lower(name || char(1) || sku || char(1) || coalesce(barcode, '')), '') AS text
+FROM (SELECT rowid, name, sku, barcode FROM products
+  WHERE is_active = 1 AND is_deleted = 0 ORDER BY name, id)`;
 
 /** The query as LIKE reads it: ASCII letters in either case, every other character as it is. */
 function foldedAsLike(query: string): string {
@@ -21,58 +29,41 @@ function foldedAsLike(query: string): string {
 }
 
 /**
- * Whether the text answers `query` as LIKE would: it knows no wildcards, and a NUL ends a LIKE
- * pattern early.
+ * Whether the text answers `query` as LIKE would: it knows no wildcards, a NUL ends a LIKE
+ * pattern early, and control characters are the text's own.
  */
 export function answerableFromText(query: string): boolean {
-  return !/[%_\0]/.test(query) && !query.includes(COLUMN_END) && !query.includes(ROW_END);
+  return !/[%_\p{Cc}]/u.test(query);
 }
 
-/** The sellable products' name, SKU and barcode, one after another in the search's order. */
+/** The sellable products' rowid, name, SKU and barcode, one after another in the search's order. */
 class CatalogueText {
   constructor(
     readonly token: string,
     private readonly text: string,
-    private readonly rowids: Float64Array,
-    private readonly starts: Int32Array,
   ) {}
-
-  static fromRow(row: Readonly<Record<string, unknown>>): CatalogueText {
-    const text = typeof row.text === 'string' ? row.text : '';
-    const rowids = Float64Array.from(JSON.parse(String(row.rowids)) as number[]);
-    const starts = new Int32Array(rowids.length);
-    let at = 0;
-    for (let index = 0; index < starts.length; index += 1) {
-      starts[index] = at;
-      at = text.indexOf(ROW_END, at) + 1;
-    }
-    return new CatalogueText(typeof row.token === 'string' ? row.token : '', text, rowids, starts);
-  }
 
   /** The rowids of the first `limit` products that hold `folded`, in the search's order. */
   find(folded: string, limit: number): number[] {
-    if (folded === '') return Array.from(this.rowids.subarray(0, limit));
     const found: number[] = [];
     let from = 0;
     while (found.length < limit) {
-      const at = this.text.indexOf(folded, from);
+      const at = this.text.indexOf(folded === '' ? ROW_START : folded, from);
       if (at < 0) break;
-      const row = this.rowAt(at);
-      found.push(this.rowids[row] ?? 0);
-      from = this.starts[row + 1] ?? this.text.length;
+      const row = this.text.lastIndexOf(ROW_START, at);
+      found.push(this.rowidAt(row + 1));
+      const next = this.text.indexOf(ROW_START, at + 1);
+      from = next < 0 ? this.text.length : next;
     }
     return found;
   }
 
-  /** The last row starting at or before `offset`. */
-  private rowAt(offset: number): number {
-    let [low, high] = [0, this.starts.length - 1];
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((this.starts[middle] ?? 0) <= offset) low = middle;
-      else high = middle - 1;
+  private rowidAt(offset: number): number {
+    let rowid = 0;
+    for (let digit = 0; digit < ROWID_DIGITS; digit += 1) {
+      rowid = rowid * 16 + this.text.charCodeAt(offset + digit) - DIGIT_ZERO;
     }
-    return low;
+    return rowid;
   }
 }
 
@@ -104,7 +95,8 @@ export class ProductsTextIndex {
     this.#reading ??= (async () => {
       try {
         const [row] = await executor.rawQuery(READ_TEXT);
-        this.#current = row ? CatalogueText.fromRow(row) : null;
+        const text = typeof row?.text === 'string' ? row.text : '';
+        this.#current = new CatalogueText(typeof row?.token === 'string' ? row.token : '', text);
       } finally {
         this.#reading = null;
       }
