@@ -231,6 +231,21 @@ describe('the search index', () => {
     }
   });
 
+  it('finds products in the catalogue text whatever their rowid', async () => {
+    const rowids = [1, 2 ** 16 + 1, 2 ** 31 + 7, 2 ** 40 + 3];
+    for (const [index, rowid] of rowids.entries()) {
+      await file.execute(
+        "INSERT INTO products (rowid, id, tenant_id, sku, name) VALUES (?, ?, 't1', ?, ?)",
+        [rowid, `p${index}`, `SKU-${index}`, `Zinc ${rowids.length - index}`],
+      );
+    }
+    const text = new ProductsTextIndex();
+    await text.prepare(file);
+    expect(await text.find(file, 'zinc', 50)).toEqual([...rowids].reverse());
+    const found = await new ProductsDao(file, text).search('ZINC', 50);
+    expect(found.map((product) => product.id)).toEqual(['p3', 'p2', 'p1', 'p0']);
+  });
+
   it('answers queries of three characters or more from it, shorter and wildcard ones without it', async () => {
     await new ProductsDao(file).insertOrReplaceAll([
       catalogueProduct('a', { name: 'Paracetamol' }),
