@@ -60,11 +60,12 @@ export class ProductsDao {
     const contains = [pattern, pattern, pattern];
     const held =
       this.text && answerableFromText(query) ? await this.text.find(this.db, query, limit) : null;
-    if (held)
+    if (held) {
       return {
         where: `${HELD_ROWS} AND ${CONTAINS}`,
         whereArgs: [JSON.stringify(held), ...contains],
       };
+    }
     if (searchableByTrigrams(query)) {
       return { where: INDEXED_CONTAINS, whereArgs: [matchingPhrase(query), ...contains] };
     }
