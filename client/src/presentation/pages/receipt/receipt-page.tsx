@@ -156,7 +156,10 @@ export function ReceiptPage({
     setPrinting(true);
     setError(null);
     try {
-      await scope.read(receiptPrintingServiceProvider).printReceipt(receipt, settings);
+      // Opened by the sale that was just completed, its first print may open the cash drawer.
+      await scope
+        .read(receiptPrintingServiceProvider)
+        .printReceipt(receipt, settings, delivery ? 'sale' : 'reprint');
       overlays.showMessage('Receipt printed');
     } catch (thrown) {
       appLogger.error('The receipt could not be printed', thrown);
