@@ -229,7 +229,7 @@ describe('ReceiptPage', () => {
 
       fireEvent.click(button('Print'));
       within(dialog()).getByRole('heading', { name: 'No printer configured' });
-      within(dialog()).getByText('Go to Settings → Printer?');
+      within(dialog()).getByText('Choose one on the Printer screen?');
       fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
       await settle();
 
@@ -243,7 +243,7 @@ describe('ReceiptPage', () => {
       const { printOnce, settings } = await openReceipt({ printer: null });
 
       fireEvent.click(button('Print'));
-      fireEvent.click(within(dialog()).getByRole('button', { name: 'Go to Settings' }));
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Go to Printer' }));
       await settle();
       expect(screen.getByRole('heading', { name: 'Printer Settings' })).toBeDefined();
 

@@ -55,12 +55,12 @@ function NoPrinterDialog({ close }: { close: CloseDialog<boolean> }) {
     <Dialog open aria-labelledby={titleId} onClose={() => close()}>
       <DialogTitle id={titleId}>No printer configured</DialogTitle>
       <DialogContent>
-        <DialogContentText>Go to Settings → Printer?</DialogContentText>
+        <DialogContentText>Choose one on the Printer screen?</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
         <Button variant="contained" onClick={() => close(true)}>
-          Go to Settings
+          Go to Printer
         </Button>
       </DialogActions>
     </Dialog>
