@@ -132,7 +132,7 @@ describe('sync status', () => {
       await sync.push.click();
       await sync.confirmPush();
 
-      await expect.poll(() => sync.result.innerText()).toBe('Pushed 0 changes. 1 failed.');
+      await expect.poll(() => sync.failure.innerText()).toBe('Push failed: 1 change not sent.');
       await sync.needsAttention.first().waitFor();
       const [entry] = await sync.needsAttention.allInnerTexts();
       expect(entry).toContain('The server failed this request on purpose.');

@@ -7,10 +7,12 @@ import { LoginScreen } from './pages/login-page';
 import { PaymentScreen } from './pages/payment-page';
 import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
+import { SalesHistoryScreen } from './pages/sales-history-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
 import { usePrintServices } from './support/print-services';
+import type { PrintJob } from '../tools/virtual-printer/src/printer-server';
 
 const app = useAppUnderTest({ withHarnessPages: true });
 const TOKEN = 'e2e-pairing-token-e2e-pairing-token-0002';
@@ -125,6 +127,97 @@ describe('a whole sale at the counter', () => {
         .poll(() => syncStatus.locator('.MuiBadge-badge:not(.MuiBadge-invisible)').count())
         .toBe(0);
     }));
+
+  it("opens the cash drawer with the sale's own first print only, never with a reprint", () =>
+    inContext(browser, async (context) => {
+      print.printer.clear();
+      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-drawer', EMAILS.cashier);
+      await (await pos.find('para', FIRST)).click();
+      await pos.proceed.click();
+      const payment = new PaymentScreen(page);
+      await payment.title.waitFor();
+      await payment.completeSale();
+      const receipt = new ReceiptScreen(page);
+      await receipt.title.waitFor();
+      const number = await receipt.receiptNumber();
+
+      const printed = async (count: number) => {
+        await receipt.print.click();
+        return (await print.printer.waitForJobs(count)).at(-1);
+      };
+      const sale = await printed(1);
+      const again = await printed(2);
+      await receipt.done.click();
+      await dashboard.title.waitFor();
+      await dashboard.action('Sales History').click();
+      const history = new SalesHistoryScreen(page);
+      await history.title.waitFor();
+      await history.sales.first().click();
+      await receipt.title.waitFor();
+      const reprint = await printed(3);
+
+      const kicks = (job: PrintJob | undefined) =>
+        job?.ticket.events.filter((event) => event.kind === 'drawerKick') ?? [];
+      expect(kicks(sale)).toEqual([{ kind: 'drawerKick', pin: 0, onMs: 50, offMs: 500 }]);
+      // Right after initialising, before the first line.
+      expect(sale?.ticket.events.slice(0, 2).map((event) => event.kind)).toEqual([
+        'init',
+        'drawerKick',
+      ]);
+      expect([kicks(again), kicks(reprint)]).toEqual([[], []]);
+      for (const job of [sale, again, reprint]) {
+        expect(job?.ticket.lines.map((line) => line.text)).toContain(`Receipt:  ${number}`);
+      }
+    }));
+
+  it('shows and prints every time on the clock of a device an hour east of UTC', async () => {
+    const lagos = () => {
+      const parts = new Intl.DateTimeFormat('en-CA', {
+        timeZone: 'Africa/Lagos',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).formatToParts(new Date());
+      const part = (type: string) => parts.find((each) => each.type === type)?.value;
+      return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+    };
+    print.printer.clear();
+    const context = await browser.newContext({ timezoneId: 'Africa/Lagos' });
+    try {
+      const before = lagos();
+      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-lagos', EMAILS.cashier);
+      await (await pos.find('para', FIRST)).click();
+      await pos.proceed.click();
+      const payment = new PaymentScreen(page);
+      await payment.title.waitFor();
+      await payment.completeSale();
+      const receipt = new ReceiptScreen(page);
+      await receipt.title.waitFor();
+      await receipt.print.click();
+      const [job] = await print.printer.waitForJobs(1);
+      await receipt.done.click();
+      await dashboard.title.waitFor();
+      const opened = await page.getByText(/^Opened /).innerText();
+      await dashboard.action('Sales History').click();
+      const history = new SalesHistoryScreen(page);
+      await history.title.waitFor();
+      const listed = await history.sales.first().innerText();
+      const after = lagos();
+
+      const now = [before, after];
+      const printedDate = job?.ticket.lines.find((line) => line.text.startsWith('Date:'))?.text;
+      expect(now.map((time) => `Date:     ${time}`)).toContain(printedDate);
+      expect(
+        now.map((time) => `Opened ${time.slice(11)} — close it once all sales are done.`),
+      ).toContain(opened);
+      expect(now.some((time) => listed.includes(`${time} · Paid`))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('records the sale offline, says so quietly, and sends it once the network is back', () =>
     inContext(browser, async (context) => {

@@ -80,27 +80,27 @@ describe('prescriptions', () => {
       await list.row(PENDING).click();
       const detail = new PrescriptionDetailScreen(page);
       await detail.title.waitFor();
-      await expect.poll(() => detail.status.innerText()).toBe('pending');
+      await expect.poll(() => detail.status.innerText()).toBe('Pending');
       expect(await detail.action('Dispense').count()).toBe(0);
 
       await detail.action('Verify').click();
-      await expect.poll(() => detail.status.innerText()).toBe('verified');
+      await expect.poll(() => detail.status.innerText()).toBe('Verified');
       expect(await detail.action('Verify').count()).toBe(0);
       expect(await detail.action('Reject').count()).toBe(0);
 
       await detail.action('Dispense').click();
-      await expect.poll(() => detail.status.innerText()).toBe('dispensed');
+      await expect.poll(() => detail.status.innerText()).toBe('Dispensed');
       expect(await detail.action('Dispense').count()).toBe(0);
       expect(await detail.dispensedMarks.count()).toBe(2);
 
       await detail.back.click();
-      await expect.poll(() => list.status(PENDING).innerText()).toBe('dispensed');
+      await expect.poll(() => list.status(PENDING).innerText()).toBe('Dispensed');
     }));
 
   it.each([
-    ['pending', PENDING],
-    ['verified', VERIFIED],
-  ])('shows a cashier a %s prescription without any action', (status, prescriber) =>
+    ['pending', PENDING, 'Pending'],
+    ['verified', VERIFIED, 'Verified'],
+  ])('shows a cashier a %s prescription without any action', (status, prescriber, chip) =>
     inContext(browser, async (context) => {
       const { page, list } = await openPrescription(
         context,
@@ -111,7 +111,7 @@ describe('prescriptions', () => {
       await list.row(prescriber).click();
       const detail = new PrescriptionDetailScreen(page);
 
-      await expect.poll(() => detail.status.innerText()).toBe(status);
+      await expect.poll(() => detail.status.innerText()).toBe(chip);
       for (const action of ['Verify', 'Reject', 'Dispense'] as const) {
         expect(await detail.action(action).count()).toBe(0);
       }
@@ -123,15 +123,15 @@ describe('prescriptions', () => {
       const { page, list } = await openPrescription(context, 'rx-blank-reason', EMAILS.pharmacist);
       await list.row(PENDING).click();
       const detail = new PrescriptionDetailScreen(page);
-      await expect.poll(() => detail.status.innerText()).toBe('pending');
+      await expect.poll(() => detail.status.innerText()).toBe('Pending');
 
       await detail.reject('    ');
-      expect(await detail.status.innerText()).toBe('pending');
+      expect(await detail.status.innerText()).toBe('Pending');
       await detail.action('Verify').waitFor();
 
       // A real rejection afterwards: a blank one sent before it would show first in the log.
       await detail.reject('  Dose unclear  ');
-      await expect.poll(() => detail.status.innerText()).toBe('rejected');
+      await expect.poll(() => detail.status.innerText()).toBe('Rejected');
       await page.getByText('Rejection reason: Dose unclear').waitFor();
       expect(
         (await actionsSent('/api/tenant/prescriptions', 'reject')).map((request) => request.body),
@@ -151,7 +151,7 @@ describe('prescriptions', () => {
       await form.create.click();
 
       await list.title.waitFor();
-      await expect.poll(() => list.status('Dr. Ngozi Eze').innerText()).toBe('pending');
+      await expect.poll(() => list.status('Dr. Ngozi Eze').innerText()).toBe('Pending');
       const created = await received('POST', '/api/tenant/prescriptions');
       expect(created.map((request) => [request.status, request.body])).toEqual([
         [

@@ -30,9 +30,15 @@ export class SyncStatusScreen {
     await this.preview.waitFor({ state: 'detached' });
   }
 
-  /** The line saying how the last push or pull went, when it did not fail outright. */
+  /** The line saying how the last push or pull went: a status, or an alert when it failed. */
   get result(): Locator {
-    return this.page.getByRole('status');
+    const main = this.page.getByRole('main');
+    return main.getByRole('status').or(main.getByRole('alert'));
+  }
+
+  /** The outcome of the last push or pull when it failed. */
+  get failure(): Locator {
+    return this.page.getByRole('main').getByRole('alert');
   }
 
   get needsAttention(): Locator {

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReceiptItemLine, type ReceiptRenderData } from '../data/models/receipt-render-data';
 import { counterReceipt, receiptPayment } from '../test-support/receipt-snapshots';
+import { DateTime } from './date-time';
 import { formatReceiptText } from './receipt-formatter';
 
 function item(productName: string, quantity: number, lineTotal: number): ReceiptItemLine {
@@ -19,6 +20,10 @@ const FIRST_AMOUNT = 17;
 const FIRST_PAYMENT = 22;
 
 describe('formatReceiptText', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   it('writes the whole ticket line by line', () => {
     expect(lines(counterReceipt())).toEqual([
       '       Kestrova Pharmacy',
@@ -43,13 +48,19 @@ describe('formatReceiptText', () => {
       'Tax                      ₦150.75',
       'Total                 ₦15,955.75',
       DIVIDER,
-      'cash                  ₦10,000.00',
-      'bank_transfer          ₦6,000.00',
+      'Cash                  ₦10,000.00',
+      'Bank transfer          ₦6,000.00',
       'Change                    ₦44.25',
       DIVIDER,
       '  Thank you for your purchase!',
       '',
     ]);
+  });
+
+  it('writes a sale time kept in UTC on the clock of the device, an hour east of UTC', () => {
+    vi.stubEnv('TZ', 'Africa/Lagos');
+    const date = DateTime.tryParse('2024-03-05T08:07:31.250Z');
+    expect(date && lines(counterReceipt({ date }))[7]).toBe('2024-03-05 09:07');
   });
 
   it('keeps the branch line when the branch has no name and leaves out what is absent', () => {
@@ -82,7 +93,7 @@ describe('formatReceiptText', () => {
       'Subtotal                 ₦900.00',
       'Total                    ₦900.00',
       DIVIDER,
-      'card                     ₦900.00',
+      'Card                     ₦900.00',
       DIVIDER,
       '  Thank you for your purchase!',
       '',
@@ -98,17 +109,17 @@ describe('formatReceiptText', () => {
     {
       field: 'discount',
       overrides: { discount: 0 },
-      labels: ['Subtotal', 'Tax', 'Total', 'cash', 'bank_transfer', 'Change'],
+      labels: ['Subtotal', 'Tax', 'Total', 'Cash', 'Bank', 'Change'],
     },
     {
       field: 'tax',
       overrides: { tax: 0 },
-      labels: ['Subtotal', 'Discount', 'Total', 'cash', 'bank_transfer', 'Change'],
+      labels: ['Subtotal', 'Discount', 'Total', 'Cash', 'Bank', 'Change'],
     },
     {
       field: 'changeGiven',
       overrides: { changeGiven: 0 },
-      labels: ['Subtotal', 'Discount', 'Tax', 'Total', 'cash', 'bank_transfer'],
+      labels: ['Subtotal', 'Discount', 'Tax', 'Total', 'Cash', 'Bank'],
     },
   ])('leaves out the line of a $field of 0', ({ overrides, labels }) => {
     const amounts = lines(counterReceipt(overrides)).slice(FIRST_AMOUNT, -3);
@@ -118,12 +129,12 @@ describe('formatReceiptText', () => {
   });
 
   it.each([
-    ['cash', 'cash                     ₦100.00'],
-    ['card', 'card                     ₦100.00'],
-    ['mobile_money', 'mobile_money             ₦100.00'],
-    ['bank_transfer', 'bank_transfer            ₦100.00'],
-    ['cheque', 'cheque                   ₦100.00'],
-  ])('shows the payment code %s as stored', (method, expected) => {
+    ['cash', 'Cash                     ₦100.00'],
+    ['card', 'Card                     ₦100.00'],
+    ['mobile_money', 'Mobile money             ₦100.00'],
+    ['bank_transfer', 'Bank transfer            ₦100.00'],
+    ['cheque', 'Cheque                   ₦100.00'],
+  ])('shows the payment code %s in words', (method, expected) => {
     expect(
       lines(counterReceipt({ paymentMethods: [receiptPayment(method, 100)] }))[FIRST_PAYMENT],
     ).toBe(expected);
@@ -151,12 +162,12 @@ describe('formatReceiptText', () => {
   });
 
   it.each([
-    ['with a one-space gap', 'store_credit_from_head_off', 'store_credit_from_head_off ₦1.00'],
-    ['filling the line', 'store_credit_from_head_offi', 'store_credit_from_head_offi₦1.00'],
+    ['with a one-space gap', 'store_credit_from_head_off', 'Store credit from head off ₦1.00'],
+    ['filling the line', 'store_credit_from_head_offi', 'Store credit from head offi₦1.00'],
     [
       'past the line',
       'loyalty_points_voucher_redemption',
-      'loyalty_points_voucher_redemption₦1.00',
+      'Loyalty points voucher redemption₦1.00',
     ],
   ])('sets a long label and its amount side by side %s', (_case, method, expected) => {
     expect(

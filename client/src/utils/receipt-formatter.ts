@@ -1,5 +1,6 @@
 import { formatCurrency } from './currency';
-import { formatDateTime } from './date-format';
+import { displayDateTime } from './display-time';
+import { paymentMethodLabel } from './payment-labels';
 import type { DateTime } from './date-time';
 import { columnWidth, cutToColumns, padEndToColumns, padStartToColumns } from './text-columns';
 
@@ -41,7 +42,7 @@ export function formatReceiptText(data: ReceiptText): string {
   }
   lines.push(_divider(), `Receipt #${data.receiptNumber}`);
   if (data.saleNumber !== '') lines.push(`Sale #${data.saleNumber}`);
-  lines.push(formatDateTime(data.date, 'yyyy-MM-dd HH:mm'), `Cashier: ${data.cashier}`);
+  lines.push(displayDateTime(data.date), `Cashier: ${data.cashier}`);
   if (data.customer != null) lines.push(`Customer: ${data.customer}`);
 
   lines.push(_divider(), _itemHeaderRow());
@@ -58,7 +59,7 @@ export function formatReceiptText(data: ReceiptText): string {
   lines.push(_labelValueRow('Total', formatCurrency(data.total)), _divider());
 
   for (const payment of data.paymentMethods) {
-    lines.push(_labelValueRow(payment.method, formatCurrency(payment.amount)));
+    lines.push(_labelValueRow(paymentMethodLabel(payment.method), formatCurrency(payment.amount)));
   }
   if (data.changeGiven > 0) lines.push(_labelValueRow('Change', formatCurrency(data.changeGiven)));
   lines.push(_divider(), _centerText(data.notes));

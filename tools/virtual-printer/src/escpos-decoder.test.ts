@@ -38,7 +38,7 @@ describe('decodeEscPos on the app’s tickets', () => {
       RULE,
       'Receipt:  REC-1A2B3C4D',
       'Sale:     SALE-3F2A9C1E',
-      'Date:     05/03/2024 09:07',
+      'Date:     2024-03-05 09:07',
       'Cashier:  Ada Obi',
       'Customer: Chidi Eze',
       RULE,
@@ -108,7 +108,7 @@ describe('decodeEscPos on the app’s tickets', () => {
     expect(ticket.lines.map((line) => [line.text, styleOf(line)])).toEqual([
       ['Test Print', 'center bold 1x1'],
       ['Kestrova POS', 'center plain 1x1'],
-      ['05/03/2024 09:07', 'center plain 1x1'],
+      ['2024-03-05 09:07', 'center plain 1x1'],
     ]);
     expect(ticket.events.filter((event) => event.kind !== 'line')).toEqual([
       { kind: 'init' },

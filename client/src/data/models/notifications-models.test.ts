@@ -54,7 +54,7 @@ describe('StockAlert.fromJson', () => {
     });
     expect(alert.readAt?.equals(at('2025-03-02T11:00:00Z') as DateTime)).toBe(true);
     expect(alert.updatedAt.equals(at('2025-03-02T10:00:00Z') as DateTime)).toBe(true);
-    expect(alert.alertTypeLabel).toBe('near expiry batch');
+    expect(alert.alertTypeLabel).toBe('Near expiry batch');
   });
 
   it('takes an alert without batch, product or branch name, and nothing resolved', () => {

@@ -7,6 +7,7 @@ import {
   text,
   time,
 } from './json-readers';
+import { codeInWords } from '../../utils/code-words';
 
 const STOCK_ALERT = {
   id: text('id'),
@@ -34,8 +35,8 @@ export class StockAlert extends jsonRecordOf(STOCK_ALERT) {
     return new StockAlert(readJson('StockAlert', STOCK_ALERT, json));
   }
 
-  /** The kind as the screens show it: "low_stock" reads "low stock". */
+  /** The kind as the screens show it: "low_stock" reads "Low stock". */
   get alertTypeLabel(): string {
-    return this.alertType.replaceAll('_', ' ');
+    return codeInWords(this.alertType);
   }
 }

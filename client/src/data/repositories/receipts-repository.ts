@@ -45,6 +45,12 @@ export class ReceiptsRepository {
     return new ReceiptsDao(await this.database.database).getBySaleId(saleId);
   }
 
+  /** Read from the store: the receipt in hand may have been printed since it was read. */
+  async hasBeenPrinted(receipt: Receipt): Promise<boolean> {
+    const stored = await this.getBySaleId(receipt.saleId);
+    return (stored ?? receipt).printCount > 0;
+  }
+
   async recordPrint(receipt: Receipt): Promise<void> {
     await new ReceiptsDao(await this.database.database).recordPrint(receipt.id, DateTime.now());
   }

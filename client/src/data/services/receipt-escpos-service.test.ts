@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../utils/date-time';
 import type { ReceiptRenderData } from '../models/receipt-render-data';
 import { counterReceipt, receiptItem, receiptPayment } from '../../test-support/receipt-snapshots';
@@ -37,7 +37,7 @@ function receiptBody(rule: string, itemBlock: number[][]): number[] {
     line([LEFT], rule),
     line([], 'Receipt:  REC-1A2B3C4D'),
     line([], 'Sale:     SALE-3F2A9C1E'),
-    line([], 'Date:     05/03/2024 09:07'),
+    line([], 'Date:     2024-03-05 09:07'),
     line([], 'Cashier:  Ada Obi'),
     line([], 'Customer: Chidi Eze'),
     line([], rule),
@@ -109,6 +109,10 @@ const PAID = ['Cash', 'Bank transfer'];
 const labels = (lines: string[] | undefined) => lines?.map((text) => text.split(':')[0]);
 
 describe('buildReceiptEscPos', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   it.each([
     { paper: 80, kick: false, expected: [...ESC_AT, ...BODY_80, ...FEED_4, ...CUT] },
     { paper: 80, kick: true, expected: [...ESC_AT, ...KICK, ...BODY_80, ...FEED_4, ...CUT] },
@@ -172,7 +176,7 @@ describe('buildReceiptEscPos', () => {
       overrides: { saleNumber: '' },
       expected: [
         'Receipt:  REC-1A2B3C4D',
-        'Date:     05/03/2024 09:07',
+        'Date:     2024-03-05 09:07',
         'Cashier:  Ada Obi',
         'Customer: Chidi Eze',
       ],
@@ -183,12 +187,19 @@ describe('buildReceiptEscPos', () => {
       expected: [
         'Receipt:  REC-1A2B3C4D',
         'Sale:     SALE-3F2A9C1E',
-        'Date:     05/03/2024 09:07',
+        'Date:     2024-03-05 09:07',
         'Cashier:  Ada Obi',
       ],
     },
   ])('leaves out the detail line of $case', async ({ overrides, expected }) => {
     expect((await sections(counterReceipt(overrides)))[1]).toEqual(expected);
+  });
+
+  it('prints a sale time kept in UTC on the clock of the device, an hour east of UTC', async () => {
+    vi.stubEnv('TZ', 'Africa/Lagos');
+    const date = DateTime.tryParse('2024-03-05T08:07:31.250Z');
+    if (date === null) throw new Error('unreadable time');
+    expect((await sections(counterReceipt({ date })))[1]).toContain('Date:     2024-03-05 09:07');
   });
 
   it.each([
@@ -264,7 +275,7 @@ describe('buildTestPrintEscPos', () => {
       ...ESC_AT,
       ...line([CENTRE, BOLD], 'Test Print'),
       ...line([NOT_BOLD], 'Kestrova POS'),
-      ...line([], '05/03/2024 09:07'),
+      ...line([], '2024-03-05 09:07'),
       ...FEED_3,
       ...CUT,
     ]);

@@ -1,5 +1,6 @@
 import { formatCurrency } from '../../utils/currency';
-import { formatDateTime } from '../../utils/date-format';
+import { displayDateTime } from '../../utils/display-time';
+import { paymentMethodLabel } from '../../utils/payment-labels';
 import { DateTime } from '../../utils/date-time';
 import {
   columnWidth,
@@ -20,7 +21,6 @@ const STYLES = {
   testTitle: { align: 'center', bold: true, width: 1, height: 1 },
 } as const satisfies Record<string, TextStyle>;
 
-const DATE_PATTERN = 'dd/MM/yyyy HH:mm';
 const QTY_WIDTH = 4;
 const PRICE_WIDTH = 12;
 const TOTAL_WIDTH = 13;
@@ -90,7 +90,7 @@ export async function buildReceiptEscPos(
 
   out.line(_line(`Receipt:  ${data.receiptNumber}`));
   if (data.saleNumber !== '') out.line(_line(`Sale:     ${data.saleNumber}`));
-  out.line(_line(`Date:     ${formatDateTime(data.date, DATE_PATTERN)}`));
+  out.line(_line(`Date:     ${displayDateTime(data.date)}`));
   out.line(_line(`Cashier:  ${data.cashier}`));
   if (data.customer != null) out.line(_line(`Customer: ${data.customer}`));
   out.rule();
@@ -117,7 +117,7 @@ export async function buildReceiptEscPos(
   out.rule();
 
   for (const payment of data.paymentMethods) {
-    out.line(_totalsLine(paymentLabel(payment.method), _money(payment.amount), false));
+    out.line(_totalsLine(paymentMethodLabel(payment.method), _money(payment.amount), false));
   }
   if (data.changeGiven > 0) out.line(_totalsLine('Change', _money(data.changeGiven), false));
   out.rule();
@@ -138,7 +138,7 @@ export async function buildTestPrintEscPos(
   out.initialize();
   out.line(_line('Test Print', STYLES.testTitle));
   out.line(_line('Kestrova POS', STYLES.centred));
-  out.line(_line(formatDateTime(now, DATE_PATTERN), STYLES.centred));
+  out.line(_line(displayDateTime(now), STYLES.centred));
   out.feed(3);
   out.cut();
   return out.bytes();
@@ -164,9 +164,4 @@ function _line(text: string, style: TextStyle = STYLES.plain): StyledLine {
 function _totalsLine(label: string, value: string, bold: boolean): StyledLine {
   const text = padEndToColumns(`${label}:`, 12) + padStartToColumns(value, 14);
   return _line(text, bold ? STYLES.totalsBold : STYLES.totals);
-}
-
-function paymentLabel(method: string): string {
-  const [first = '', ...rest] = Array.from(method.replaceAll('_', ' '));
-  return first.toUpperCase() + rest.join('');
 }

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { receiptItem, receiptOfLines } from '../../test-support/receipt-snapshots';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { receiptItem, receiptOfLines, receiptPayment } from '../../test-support/receipt-snapshots';
+import { DateTime } from '../../utils/date-time';
 import { readPdf } from '../../test-support/read-pdf';
 import { buildReceiptPdf } from './receipt-pdf-service';
 
 describe('buildReceiptPdf', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
   it('puts the receipt on one 80 mm page as tall as its content', async () => {
     const short = await readPdf(await buildReceiptPdf(receiptOfLines(3)));
     const long = await readPdf(await buildReceiptPdf(receiptOfLines(60)));
@@ -26,10 +31,25 @@ describe('buildReceiptPdf', () => {
       '2024-03-05 09:07',
       'Cashier: Ada Obi',
       '₦7,500.00',
-      'cash',
+      'Cash ₦7,500.00',
     ]) {
       expect(text).toContain(expected);
     }
+  });
+
+  it('names the payment method in words and writes a UTC sale time on the device clock', async () => {
+    vi.stubEnv('TZ', 'Africa/Lagos');
+    const date = DateTime.tryParse('2024-03-05T08:07:31.250Z');
+    if (date === null) throw new Error('unreadable time');
+    const data = receiptOfLines(1, {
+      date,
+      paymentMethods: [receiptPayment('mobile_money', 2500)],
+    });
+
+    const { text } = await readPdf(await buildReceiptPdf(data));
+
+    expect(text).toContain('2024-03-05 09:07');
+    expect(text).toContain('Mobile money ₦2,500.00');
   });
 
   it('keeps a five-figure amount on one line', async () => {

@@ -2,7 +2,8 @@ import pdfMake from 'pdfmake';
 import type { Content, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { loadAsset as loadPackagedAsset, type LoadAsset } from '../../platform/assets';
 import { formatCurrency } from '../../utils/currency';
-import { formatDateTime } from '../../utils/date-format';
+import { displayDateTime } from '../../utils/display-time';
+import { paymentMethodLabel } from '../../utils/payment-labels';
 import type { DateTime } from '../../utils/date-time';
 import type { ReceiptRenderData } from '../models/receipt-render-data';
 
@@ -84,7 +85,7 @@ function receiptContent(data: ReceiptRenderData): Content[] {
   if (data.tax > 0) content.push(_totalsRow('Tax', money(data.tax)));
   content.push(_totalsRow('Total', money(data.total), true), rule());
   for (const payment of data.paymentMethods) {
-    content.push(_totalsRow(payment.method, money(payment.amount)));
+    content.push(_totalsRow(paymentMethodLabel(payment.method), money(payment.amount)));
   }
   if (data.changeGiven > 0) content.push(_totalsRow('Change', money(data.changeGiven)));
   content.push({ text: data.notes, alignment: 'center', margin: [0, 8, 0, 0] });
@@ -143,5 +144,5 @@ function _tableRow(
 }
 
 function _formatDate(date: DateTime): string {
-  return formatDateTime(date, 'yyyy-MM-dd HH:mm');
+  return displayDateTime(date);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openSqlConnection } from '../../platform/sqlite';
 import type { PrinterLinks, TcpSocket } from '../../platform/printers';
+import { DRAWER_KICK, drawerKicks } from '../../test-support/drawer-kicks';
 import { saleRecords } from '../../test-support/sale-records';
 import { LocalDatabase } from '../database/local-database';
 import { StaffDTO } from '../models/api-models';
@@ -29,13 +30,14 @@ const printer = new PrinterSettings({
   paperWidth: 58,
 });
 
-/** A network link that keeps what each connection was sent, or refuses every connection. */
+/** A network link that keeps what each connection was sent, or refuses connections while told to. */
 function recordingLinks(refuse: boolean) {
   const sent: { target: string; bytes: Uint8Array }[] = [];
+  const link = { refuse };
   const links = {
     tcp: {
       connect(host: string, port: number) {
-        if (refuse) return Promise.reject(new Error('unreachable'));
+        if (link.refuse) return Promise.reject(new Error('unreachable'));
         const socket: TcpSocket = {
           write: (bytes) => Promise.resolve(void sent.push({ target: `${host}:${port}`, bytes })),
           close: () => Promise.resolve(),
@@ -45,7 +47,7 @@ function recordingLinks(refuse: boolean) {
       },
     },
   } as unknown as PrinterLinks;
-  return { links, sent };
+  return { links, sent, link };
 }
 
 async function storedReceipt() {
@@ -95,5 +97,71 @@ describe('ReceiptPrintingService', () => {
       ),
     ).rejects.toThrow('Could not reach 192.168.1.50:9100: unreachable');
     expect((await receipts.getBySaleId(receipt.saleId))?.printCount).toBe(0);
+  });
+
+  describe('the cash drawer', () => {
+    const drawerPrinter = new PrinterSettings({
+      type: 'network',
+      name: 'Front',
+      address: '192.168.1.50',
+      openCashDrawer: true,
+      paperWidth: 80,
+    });
+
+    async function printing(refuse = false) {
+      const { receipts, receipt } = await storedReceipt();
+      const { links, sent, link } = recordingLinks(refuse);
+      const service = new ReceiptPrintingService(receipts, new PrinterService(links, device));
+      const kicks = () => sent.map(({ bytes }) => drawerKicks(bytes));
+      return { receipt, service, kicks, link, sent };
+    }
+
+    it("opens once with the sale's first print, right after initialising, and never again", async () => {
+      const { receipt, service, kicks, sent } = await printing();
+
+      await service.printReceipt(receipt, drawerPrinter, 'sale');
+      // The receipt screen's second print, with the copy read before the first one.
+      await service.printReceipt(receipt, drawerPrinter, 'sale');
+      await service.printReceipt(receipt, drawerPrinter, 'reprint');
+      await service.printReceipt(receipt, drawerPrinter);
+
+      expect(kicks()).toEqual([1, 0, 0, 0]);
+      expect(Array.from(sent[0]?.bytes.subarray(0, 7) ?? [])).toEqual([27, 64, ...DRAWER_KICK]);
+    });
+
+    it.each([
+      ['a reprint of a sale never printed', drawerPrinter, 'reprint' as const],
+      ['a sale printed with the drawer switched off', printer, 'sale' as const],
+    ])('stays shut for %s', async (_case, settings, occasion) => {
+      const { receipt, service, kicks } = await printing();
+
+      await service.printReceipt(receipt, settings, occasion);
+
+      expect(kicks()).toEqual([0]);
+    });
+
+    it('opens once when the automatic print and a press of Print start together', async () => {
+      const { receipt, service, kicks } = await printing();
+
+      await Promise.all([
+        service.printReceipt(receipt, drawerPrinter, 'sale'),
+        service.printReceipt(receipt, drawerPrinter, 'sale'),
+      ]);
+
+      expect(kicks().sort()).toEqual([0, 1]);
+    });
+
+    it("still opens with the sale's print after a first try that reached no printer", async () => {
+      const { receipt, service, kicks, link } = await printing(true);
+      await expect(service.printReceipt(receipt, drawerPrinter, 'sale')).rejects.toThrow(
+        'Could not reach',
+      );
+
+      link.refuse = false;
+      await service.printReceipt(receipt, drawerPrinter, 'sale');
+      await service.printReceipt(receipt, drawerPrinter, 'sale');
+
+      expect(kicks()).toEqual([1, 0]);
+    });
   });
 });

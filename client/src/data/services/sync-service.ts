@@ -206,10 +206,11 @@ export class SyncService {
     this.options.onOutboxChanged?.();
   }
 
-  async recentLogs(): Promise<SyncLog[]> {
+  /** The newest runs first; 20 unless asked for more. */
+  async recentLogs(limit?: number): Promise<SyncLog[]> {
     const tenantId = this.storage.getTenantId();
     if (tenantId === null) return [];
-    return new SyncLogDao(await this.database.database).getRecent(tenantId);
+    return new SyncLogDao(await this.database.database).getRecent(tenantId, limit);
   }
 
   private async push(): Promise<SyncResult> {

@@ -27,6 +27,8 @@ export interface Overlays {
     text: string,
     options?: { readonly durationMs?: number; readonly tone?: MessageTone },
   ): void;
+  /** Takes the brief message off the screen at once, if one is shown. */
+  dismissMessage(): void;
   /** Shows a dialog and settles with the result it is closed with. */
   showDialog<T>(render: (close: CloseDialog<T>) => ReactElement): Promise<T | undefined>;
 }
@@ -63,6 +65,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
     setMessageOpen(true);
   }, []);
 
+  const dismissMessage = useCallback(() => {
+    setMessageOpen(false);
+    setMessage(null);
+  }, []);
+
   const showDialog = useCallback(
     <T,>(render: (close: CloseDialog<T>) => ReactElement) =>
       new Promise<T | undefined>((resolve) => {
@@ -80,8 +87,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   );
 
   const overlays = useMemo<Overlays>(
-    () => ({ showMessage, showDialog }),
-    [showMessage, showDialog],
+    () => ({ showMessage, dismissMessage, showDialog }),
+    [showMessage, dismissMessage, showDialog],
   );
 
   return (

@@ -8,12 +8,12 @@ export class SyncLogDao {
     await this.db.insert('sync_log', log.toMap());
   }
 
-  async getRecent(tenantId: string): Promise<SyncLog[]> {
+  async getRecent(tenantId: string, limit = 20): Promise<SyncLog[]> {
     const rows = await this.db.query('sync_log', {
       where: 'tenant_id = ?',
       whereArgs: [tenantId],
       orderBy: 'created_at DESC',
-      limit: 20,
+      limit,
     });
     return rows.map(SyncLog.fromMap);
   }

@@ -210,16 +210,16 @@ describe('DashboardPage', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows the opening time as written, whatever zone the device is in', async () => {
-    vi.stubEnv('TZ', 'America/New_York');
+  it.each([
+    ['an hour east of UTC', 'Africa/Lagos', '09:00'],
+    ['west of UTC', 'America/New_York', '03:00'],
+  ])('shows the opening time on the clock of a device %s', async (_case, zone, opened) => {
+    // The server writes the opening time in UTC, 08:00.
+    vi.stubEnv('TZ', zone);
     renderDashboard({ shift: openShift });
     await settle();
 
-    const eight = new Date(2025, 2, 3, 8, 0).toLocaleTimeString([], {
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-    expect(screen.getByText(`Opened ${eight} — close it once all sales are done.`)).toBeDefined();
+    expect(screen.getByText(`Opened ${opened} — close it once all sales are done.`)).toBeDefined();
   });
 
   describe('badges', () => {

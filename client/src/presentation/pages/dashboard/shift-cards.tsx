@@ -6,6 +6,7 @@ import { useWatch } from '../../../kit/graph-hooks';
 import type { Shift } from '../../../data/models/shift';
 import { formatCurrency } from '../../../utils/currency';
 import type { DateTime } from '../../../utils/date-time';
+import { displayTime } from '../../../utils/display-time';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 
 const MINUTE_MS = 60_000;
@@ -21,19 +22,6 @@ export function shiftDuration(openedAt: DateTime, now: DateTime): string {
   const elapsedMs = Math.max(0, now.millisecondsSinceEpoch - openedAt.millisecondsSinceEpoch);
   const minutes = Math.floor(elapsedMs / MINUTE_MS);
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
-}
-
-// Formatted in UTC so that the device's zone (and its daylight-saving gaps) cannot move the
-// hour and minute the timestamp was written with.
-const TIME_OF_DAY = new Intl.DateTimeFormat(undefined, {
-  hour: 'numeric',
-  minute: '2-digit',
-  timeZone: 'UTC',
-});
-
-/** The hour and minute the timestamp holds, as a time of day in the device's conventions. */
-export function timeOfDay(at: DateTime): string {
-  return TIME_OF_DAY.format(Date.UTC(2000, 0, 1, at.hour, at.minute));
 }
 
 export interface ShiftActions {
@@ -94,7 +82,7 @@ function ReadyToSellCard({
         </Typography>
         <Typography variant="bodyMedium">
           {shift
-            ? `Opened ${timeOfDay(shift.openedAt)} — close it once all sales are done.`
+            ? `Opened ${displayTime(shift.openedAt)} — close it once all sales are done.`
             : 'Open a shift to start selling.'}
         </Typography>
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: '12px', mt: 2 }}>

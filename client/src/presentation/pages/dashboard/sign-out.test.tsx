@@ -7,7 +7,7 @@ import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { useSignOut } from './sign-out';
+import { unsentWords, useSignOut } from './sign-out';
 
 afterEach(() => {
   cleanup();
@@ -15,10 +15,11 @@ afterEach(() => {
 });
 
 /** A button that signs out, over an outbox whose counts the test gives, before and after a push. */
-function renderSignOut(counts: { before: number; afterPush: number }) {
+function renderSignOut(counts: { before: number; afterPush: number; salesAfterPush?: number }) {
   let pending = counts.before;
   const sync = {
     pendingCount: vi.fn(async () => pending),
+    pendingSaleCount: vi.fn(async () => counts.salesAfterPush ?? pending),
     pushToCloud: vi.fn(async () => {
       pending = counts.afterPush;
       return {};
@@ -49,6 +50,18 @@ async function click(name: string) {
   });
 }
 
+describe('unsentWords', () => {
+  it.each([
+    [1, 1, '1 sale has'],
+    [3, 3, '3 sales have'],
+    [2, 3, '2 sales and 1 other change have'],
+    [0, 1, '1 change has'],
+    [0, 2, '2 changes have'],
+  ])('words %i sales of %i unsent changes as "%s"', (sales, all, words) => {
+    expect(unsentWords(sales, all)).toBe(words);
+  });
+});
+
 describe('useSignOut', () => {
   it('signs out at once when nothing waits for the cloud', async () => {
     const { sync, logout } = renderSignOut({ before: 0, afterPush: 0 });
@@ -75,7 +88,7 @@ describe('useSignOut', () => {
     await click('Log out');
 
     expect(screen.getByRole('dialog').textContent).toContain(
-      '2 changes have not reached the cloud yet. Signing out erases them from this device.',
+      '2 sales have not reached the cloud yet. Signing out erases them from this device.',
     );
     await click('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -87,7 +100,7 @@ describe('useSignOut', () => {
     const { logout, deliveryStoppedFirst } = renderSignOut({ before: 1, afterPush: 1 });
 
     await click('Log out');
-    expect(screen.getByRole('dialog').textContent).toContain('1 change has not reached the cloud');
+    expect(screen.getByRole('dialog').textContent).toContain('1 sale has not reached the cloud');
     await click('Sign out anyway');
 
     expect(logout).toHaveBeenCalledOnce();

@@ -9,6 +9,7 @@ import {
 import { useCallback } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
+import { plural } from '../../../utils/plural';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
@@ -31,8 +32,9 @@ export function useSignOut(): () => Promise<void> {
       });
       const unsent = await sync.pendingCount();
       if (unsent > 0) {
+        const sales = await sync.pendingSaleCount();
         const confirmed = await overlays.showDialog<boolean>((close) => (
-          <UnsentChangesDialog count={unsent} close={close} />
+          <UnsentChangesDialog words={unsentWords(sales, unsent)} close={close} />
         ));
         if (confirmed !== true) return;
       }
@@ -43,14 +45,32 @@ export function useSignOut(): () => Promise<void> {
   }, [auth, sync, delivery, overlays]);
 }
 
-function UnsentChangesDialog({ count, close }: { count: number; close: CloseDialog<boolean> }) {
-  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+/**
+ * "1 sale has", "2 sales and 1 other change have": the cashier thinks of the sales, so they are
+ * named as such.
+ */
+export function unsentWords(sales: number, all: number): string {
+  const others = all - sales;
+  const parts = [
+    ...(sales > 0 ? [plural(sales, 'sale', 'sales')] : []),
+    ...(others > 0
+      ? [
+          sales > 0
+            ? plural(others, 'other change', 'other changes')
+            : plural(others, 'change', 'changes'),
+        ]
+      : []),
+  ];
+  return `${parts.join(' and ')} ${all === 1 ? 'has' : 'have'}`;
+}
+
+function UnsentChangesDialog({ words, close }: { words: string; close: CloseDialog<boolean> }) {
   return (
     <Dialog open onClose={() => close(false)} aria-labelledby="unsent-changes-title">
       <DialogTitle id="unsent-changes-title">Sign out?</DialogTitle>
       <DialogContent>
         <Typography>
-          {changes} not reached the cloud yet. Signing out erases them from this device.
+          {words} not reached the cloud yet. Signing out erases them from this device.
         </Typography>
       </DialogContent>
       <DialogActions>

@@ -175,11 +175,11 @@ describe('NotificationsPage', () => {
     expect(screen.getByRole('tab', { name: 'Alerts', selected: true })).toBeDefined();
     const unread = alertRow('Alert a1');
     expect(unread.getByText('Paracetamol 500mg · Ikeja')).toBeDefined();
-    expect(unread.getByText('near expiry batch')).toBeDefined();
+    expect(unread.getByText('Near expiry batch')).toBeDefined();
     expect(colourOf(unread.getByTestId('NotificationsActiveIcon'))).toBe(AMBER);
     const read = alertRow('Alert a2');
     expect(read.getByText('·').textContent).toBe(' · ');
-    expect(read.getByText('low stock')).toBeDefined();
+    expect(read.getByText('Low stock')).toBeDefined();
     expect(colourOf(read.getByTestId('NotificationsNoneIcon'))).not.toBe(AMBER);
   });
 

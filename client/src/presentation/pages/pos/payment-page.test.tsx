@@ -18,7 +18,10 @@ import {
   PrinterSettings,
   type PrinterSettingsService,
 } from '../../../data/services/printer-settings-service';
-import type { ReceiptPrintingService } from '../../../data/services/receipt-printing-service';
+import type {
+  PrintOccasion,
+  ReceiptPrintingService,
+} from '../../../data/services/receipt-printing-service';
 import { CACHED_SHIFT_JSON } from '../../../test-support/cached-shift';
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
@@ -135,8 +138,9 @@ function renderPayment(setup: Setup = {}) {
     ) => (setup.push ?? (() => Promise.resolve(new ResultSuccess())))(),
   );
   const load = vi.fn(setup.loadSettings ?? (() => setup.settings ?? null));
-  const printReceipt = vi.fn((_receipt: Receipt, _settings: PrinterSettings) =>
-    (setup.print ?? (() => Promise.resolve()))(),
+  const printReceipt = vi.fn(
+    (_receipt: Receipt, _settings: PrinterSettings, _occasion?: PrintOccasion) =>
+      (setup.print ?? (() => Promise.resolve()))(),
   );
   const staff = setup.staff ?? staffOf();
   const view = renderScreen(<PaymentPage staff={staff} />, [
@@ -527,7 +531,8 @@ describe('PaymentPage', () => {
 
       await completeSale();
 
-      expect(printReceipt.mock.calls).toEqual([[(await storedSale()).receipt, settings]]);
+      // The sale's own print: it may open the cash drawer.
+      expect(printReceipt.mock.calls).toEqual([[(await storedSale()).receipt, settings, 'sale']]);
       expect(receiptShown()).not.toBeNull();
       expect(screen.getByText(message)).toBeDefined();
     });

@@ -139,7 +139,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     if (settings?.autoPrintAfterSale) {
       // Read only now, so a device without automatic printing never sets up a printer link.
       const printing = scope.read(receiptPrintingServiceProvider);
-      printInBackground(overlays, () => printing.printReceipt(receipt, settings), receipt);
+      printInBackground(overlays, () => printing.printReceipt(receipt, settings, 'sale'), receipt);
     }
     await closed;
     // Back from the receipt shows this screen again, over an empty cart.

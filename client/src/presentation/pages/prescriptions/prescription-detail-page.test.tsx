@@ -74,7 +74,7 @@ describe('PrescriptionDetailPage', () => {
     );
 
     expect(screen.getByRole('heading', { name: 'Bola Ade' }).parentElement?.textContent).toBe(
-      'Bola Adepending',
+      'Bola AdePending',
     );
     for (const line of [
       'Prescriber: Dr. Eze',
@@ -148,7 +148,7 @@ describe('PrescriptionDetailPage', () => {
     await settle();
 
     expect(repository.verify.mock.calls).toEqual([['rx-1']]);
-    expect(screen.getByText('verified')).toBeDefined();
+    expect(screen.getByText('Verified')).toBeDefined();
     expect(actionsShown()).toEqual(['Dispense']);
     expect(button('Dispense')).toHaveProperty('disabled', false);
 
@@ -156,7 +156,7 @@ describe('PrescriptionDetailPage', () => {
     await settle();
 
     expect(repository.dispense.mock.calls).toEqual([['rx-1']]);
-    expect(screen.getByText('dispensed')).toBeDefined();
+    expect(screen.getByText('Dispensed')).toBeDefined();
     expect(actionsShown()).toEqual([]);
     expect(repository.getById).toHaveBeenCalledTimes(1);
   });
@@ -219,7 +219,7 @@ describe('PrescriptionDetailPage', () => {
 
       expect(screen.getByText(message)).toBeDefined();
       expect(within(main()).queryByText(message)).toBeNull();
-      expect(screen.getByText('pending')).toBeDefined();
+      expect(screen.getByText('Pending')).toBeDefined();
       expect(button('Verify')).toHaveProperty('disabled', false);
     },
   );

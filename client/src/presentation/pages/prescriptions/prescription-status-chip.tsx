@@ -1,4 +1,5 @@
 import { Chip, type ChipProps } from '@mui/material';
+import { codeInWords } from '../../../utils/code-words';
 
 const COLOURS: Readonly<Record<string, ChipProps['color']>> = {
   pending: 'warning',
@@ -7,13 +8,13 @@ const COLOURS: Readonly<Record<string, ChipProps['color']>> = {
   dispensed: 'success',
 };
 
-/** The status exactly as the server sent it; a status this app does not know stays grey. */
+/** The status the server sent, in words; a status this app does not know stays grey. */
 export function PrescriptionStatusChip({ status }: { status: string }) {
   return (
     <Chip
       size="small"
       variant="outlined"
-      label={status}
+      label={codeInWords(status)}
       color={Object.hasOwn(COLOURS, status) ? COLOURS[status] : 'default'}
     />
   );

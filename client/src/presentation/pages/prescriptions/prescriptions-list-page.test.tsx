@@ -73,13 +73,13 @@ describe('PrescriptionsListPage', () => {
     expect(repository.list).not.toHaveBeenCalled();
   });
 
-  it('names each prescription, its prescriber and issue date, and its status as received', async () => {
+  it('names each prescription, its prescriber and issue date, and its status in words', async () => {
     openList('cashier', { list: listed(named, walkIn) });
     await settle();
 
     expect(rows().map((row) => row.textContent)).toEqual([
-      'Bola AdeDr. Eze · 2025-03-01pending',
-      'Walk-inDr. Okafor · 2025-02-20verified',
+      'Bola AdeDr. Eze · 2025-03-01Pending',
+      'Walk-inDr. Okafor · 2025-02-20Verified',
     ]);
   });
 
@@ -127,7 +127,7 @@ describe('PrescriptionsListPage', () => {
       await settle();
 
       expect(rows().map((row) => row.textContent)).toEqual([
-        'Walk-inDr. Okafor · 2025-02-20verified',
+        'Walk-inDr. Okafor · 2025-02-20Verified',
       ]);
     });
   });

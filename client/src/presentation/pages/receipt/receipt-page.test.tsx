@@ -18,6 +18,7 @@ import { createMemoryPreferences } from '#platform/preferences';
 import type { PrintOutcome, PrintShare } from '../../../platform/print-share';
 import { createRecordingPrintShare } from '#platform/print-share';
 import { openSqlConnection } from '../../../platform/sqlite';
+import { drawerKicks } from '../../../test-support/drawer-kicks';
 import { saleRecords } from '../../../test-support/sale-records';
 import { renderScreen } from '../../../test-support/render-screen';
 import { formatReceiptText } from '../../../utils/receipt-formatter';
@@ -228,7 +229,7 @@ describe('ReceiptPage', () => {
 
       fireEvent.click(button('Print'));
       within(dialog()).getByRole('heading', { name: 'No printer configured' });
-      within(dialog()).getByText('Go to Settings → Printer?');
+      within(dialog()).getByText('Choose one on the Printer screen?');
       fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
       await settle();
 
@@ -242,7 +243,7 @@ describe('ReceiptPage', () => {
       const { printOnce, settings } = await openReceipt({ printer: null });
 
       fireEvent.click(button('Print'));
-      fireEvent.click(within(dialog()).getByRole('button', { name: 'Go to Settings' }));
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Go to Printer' }));
       await settle();
       expect(screen.getByRole('heading', { name: 'Printer Settings' })).toBeDefined();
 
@@ -285,6 +286,23 @@ describe('ReceiptPage', () => {
       expect(alertText()).toBeNull();
       expect(await printCount()).toBe(count);
     });
+
+    it.each<[string, Promise<DeliveryOutcome> | undefined, number[]]>([
+      ['opened by its sale', Promise.resolve('sent'), [1, 0]],
+      ['opened later, as from the sales history', undefined, [0, 0]],
+    ])(
+      'opens the cash drawer only with the first print of a receipt %s',
+      async (_case, delivery, kicks) => {
+        const { printOnce } = await openReceipt({ delivery });
+
+        fireEvent.click(button('Print'));
+        await settle();
+        fireEvent.click(button('Print'));
+        await settle();
+
+        expect(printOnce.mock.calls.map(([, bytes]) => drawerKicks(bytes))).toEqual(kicks);
+      },
+    );
 
     it('shows a spinner in a disabled Print button until the printer answers', async () => {
       const job = deferred();

@@ -55,12 +55,12 @@ function NoPrinterDialog({ close }: { close: CloseDialog<boolean> }) {
     <Dialog open aria-labelledby={titleId} onClose={() => close()}>
       <DialogTitle id={titleId}>No printer configured</DialogTitle>
       <DialogContent>
-        <DialogContentText>Go to Settings → Printer?</DialogContentText>
+        <DialogContentText>Choose one on the Printer screen?</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
         <Button variant="contained" onClick={() => close(true)}>
-          Go to Settings
+          Go to Printer
         </Button>
       </DialogActions>
     </Dialog>
@@ -156,7 +156,10 @@ export function ReceiptPage({
     setPrinting(true);
     setError(null);
     try {
-      await scope.read(receiptPrintingServiceProvider).printReceipt(receipt, settings);
+      // Opened by the sale that was just completed, its first print may open the cash drawer.
+      await scope
+        .read(receiptPrintingServiceProvider)
+        .printReceipt(receipt, settings, delivery ? 'sale' : 'reprint');
       overlays.showMessage('Receipt printed');
     } catch (thrown) {
       appLogger.error('The receipt could not be printed', thrown);

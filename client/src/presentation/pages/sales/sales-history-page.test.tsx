@@ -212,8 +212,8 @@ describe('SalesHistoryPage', () => {
       [...row.querySelectorAll('p, span')].map((text) => text.textContent),
     );
     expect(lines).toEqual([
-      expect.arrayContaining(['S-2', '2024-03-05 15:00:00.040 · credit · pending sync', '₦300.00']),
-      expect.arrayContaining(['S-1', '2024-03-05 14:07:09.123456 · partial', '₦1,250.50']),
+      expect.arrayContaining(['S-2', '2024-03-05 15:00 · Credit · pending sync', '₦300.00']),
+      expect.arrayContaining(['S-1', '2024-03-05 14:07 · Partly paid', '₦1,250.50']),
     ]);
     expect(screen.getByText('Tap a sale to view or reprint its receipt.')).toBeDefined();
   });
@@ -227,7 +227,7 @@ describe('SalesHistoryPage', () => {
     fireEvent.click(segment('All'));
     await settle();
 
-    expect(screen.getByText('2024-03-05 14:07:09.123 · paid · pending sync')).toBeDefined();
+    expect(screen.getByText('2024-03-05 14:07 · Paid · pending sync')).toBeDefined();
   });
 
   it.each([

@@ -17,7 +17,8 @@ import { RolePermissions } from '../../../config/permissions';
 import type { StaffDTO } from '../../../data/models/api-models';
 import type { Receipt, Sale } from '../../../data/models/local-models';
 import { formatCurrency } from '../../../utils/currency';
-import { formatDateTime } from '../../../utils/date-format';
+import { displayDateTime } from '../../../utils/display-time';
+import { paymentStatusLabel } from '../../../utils/payment-labels';
 import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
@@ -50,19 +51,9 @@ function rangeStart(filter: DateFilter, now: DateTime): DateTime | null {
   return filter === 'today' ? today : DateTime.local(today.year, today.month, today.day - 6);
 }
 
-const pad3 = (value: number) => String(value).padStart(3, '0');
-
-/** "2024-03-05 14:07:09.123", with three more digits when the microseconds are not zero. */
-function createdText(createdAt: DateTime): string {
-  // Staff read the time on the counter's clock, whichever clock it was stored on.
-  const local = createdAt.toLocal();
-  const fraction = pad3(local.millisecond) + (local.microsecond ? pad3(local.microsecond) : '');
-  return `${formatDateTime(local, 'yyyy-MM-dd HH:mm:ss')}.${fraction}`;
-}
-
 function subtitleOf(sale: Sale): string {
   const pending = sale.syncedAt === null ? ' · pending sync' : '';
-  return `${createdText(sale.createdAt)} · ${sale.paymentStatus}${pending}`;
+  return `${displayDateTime(sale.createdAt)} · ${paymentStatusLabel(sale.paymentStatus)}${pending}`;
 }
 
 function Screen({ children }: { children: ReactNode }) {

@@ -1,4 +1,5 @@
 import { customerPayload, salePayload } from '../../../data/models/outbox-payloads';
+import { codeInWords } from '../../../utils/code-words';
 import { formatCurrency } from '../../../utils/currency';
 import { plural } from '../../../utils/plural';
 
@@ -72,17 +73,12 @@ function customerFacts(version: Json): VersionFact[] {
   ]);
 }
 
-const labelOf = (member: string) => {
-  const words = member.replace(/_/g, ' ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
-};
-
 function memberFacts(version: Json): VersionFact[] {
   return facts(
     Object.entries(version)
       .filter(([, value]) => ['string', 'number', 'boolean'].includes(typeof value))
       .slice(0, MEMBERS_SHOWN)
-      .map(([member, value]) => [labelOf(member), String(value)]),
+      .map(([member, value]) => [codeInWords(member), String(value)]),
   );
 }
 

@@ -10,11 +10,13 @@ import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ConflictsSection } from './conflicts-section';
 import { ageText } from './outbox-age';
 import { NeedsAttentionSection } from './needs-attention-section';
+import { activityLines } from './sync-activity';
 import { SyncLogTile } from './sync-tiles';
 import { useSyncRuns } from './use-sync-runs';
 import { useSyncStatus } from './use-sync-status';
 
 const REDRAW_MS = 60_000;
+const ACTIVITY_LINES = 20;
 
 /**
  * The pending count with push and pull, the last outcome, what needs attention, the conflicts, the
@@ -121,9 +123,11 @@ export function SyncStatusBody() {
             <Typography variant="bodyMedium">No sync attempts yet.</Typography>
           ) : (
             <Stack component="ul" spacing={1} sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {status.logs.map((log) => (
-                <SyncLogTile key={log.id} log={log} />
-              ))}
+              {activityLines(status.logs)
+                .slice(0, ACTIVITY_LINES)
+                .map((line) => (
+                  <SyncLogTile key={line.newest.id} line={line} />
+                ))}
             </Stack>
           )}
         </Box>

@@ -285,30 +285,51 @@ describe('SyncStatusPage', () => {
   const NO_NETWORK = 'No internet connection. Please check your network and try again.';
 
   it.each([
-    ['Push', 'Pushed 4 changes.', good({ success: true, recordsPushed: 4 })],
-    ['Push', 'Pushed 1 change.', good({ success: true, recordsPushed: 1 })],
+    ['Push', 'Pushed 4 changes.', good({ success: true, recordsPushed: 4 }), 'status'],
+    ['Push', 'Pushed 1 change.', good({ success: true, recordsPushed: 1 }), 'status'],
     [
       'Push',
       'Pushed 2 changes. 1 conflict.',
       good({ success: true, recordsPushed: 2, conflictsFound: 1 }),
+      'status',
+    ],
+    // Offline: the change got no answer, so the run pushed nothing.
+    ['Push', 'Push failed: 1 change not sent.', good({ success: true, failedCount: 1 }), 'alert'],
+    [
+      'Push',
+      'Push failed: 1 change not sent. 2 conflicts.',
+      good({ success: true, conflictsFound: 2, failedCount: 1 }),
+      'alert',
     ],
     [
       'Push',
-      'Pushed 0 changes. 2 conflicts. 1 failed.',
-      good({ success: true, conflictsFound: 2, failedCount: 1 }),
+      'Push failed for some changes: 3 sent, 2 changes not sent.',
+      good({ success: true, recordsPushed: 3, failedCount: 2 }),
+      'alert',
     ],
     [
       'Push',
       'Push failed: disk I/O error',
       good({ success: false, recordsPushed: 1, errorMessage: 'disk I/O error' }),
+      'alert',
     ],
-    ['Push', 'Push failed: Unknown error', good({ success: false })],
-    ['Push', 'Push failed: lock lost', () => Promise.reject(new Error('lock lost'))],
-    ['Pull', 'Pulled 1 change.', good({ success: true, recordsPulled: 1 })],
-    ['Pull', 'Pulled 37 changes.', good({ success: true, recordsPulled: 37 })],
-    ['Pull', `Pull failed: ${NO_NETWORK}`, good({ success: false, errorMessage: NO_NETWORK })],
-    ['Pull', 'Pull failed: quota exceeded', () => Promise.reject(new Error('quota exceeded'))],
-  ])('%s tells its outcome as "%s"', async (action, message, run) => {
+    ['Push', 'Push failed: Unknown error', good({ success: false }), 'alert'],
+    ['Push', 'Push failed: lock lost', () => Promise.reject(new Error('lock lost')), 'alert'],
+    ['Pull', 'Pulled 1 change.', good({ success: true, recordsPulled: 1 }), 'status'],
+    ['Pull', 'Pulled 37 changes.', good({ success: true, recordsPulled: 37 }), 'status'],
+    [
+      'Pull',
+      `Pull failed: ${NO_NETWORK}`,
+      good({ success: false, errorMessage: NO_NETWORK }),
+      'alert',
+    ],
+    [
+      'Pull',
+      'Pull failed: quota exceeded',
+      () => Promise.reject(new Error('quota exceeded')),
+      'alert',
+    ],
+  ])('%s tells its outcome as "%s", in a %s', async (action, message, run, role) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderPage({ pending: [sale('1', 'S-001', 1, 100)], push: run, pull: run });
     await settle();
@@ -320,8 +341,9 @@ describe('SyncStatusPage', () => {
       await settle();
     }
 
-    const shown = screen.queryByRole('status') ?? screen.getByRole('alert');
-    expect(shown.textContent).toBe(message);
+    // A failure is a red alert; only a run that sent everything is a plain status line.
+    expect(screen.getByRole(role).textContent).toBe(message);
+    expect(screen.queryByRole(role === 'alert' ? 'status' : 'alert')).toBeNull();
     expect([button('Push').disabled, button('Pull').disabled]).toEqual([false, false]);
   });
 
@@ -620,7 +642,7 @@ describe('SyncStatusPage', () => {
     expect(screen.getByRole('alert').textContent).toBe(sentence);
   });
 
-  it('lists the recent runs, their times to the microsecond and their conflicts', async () => {
+  it('lists the recent runs, their times to the minute and their conflicts', async () => {
     renderPage({
       logs: [
         syncLog({
@@ -636,20 +658,53 @@ describe('SyncStatusPage', () => {
         }),
         syncLog({ syncType: 'pull', success: false, errorMessage: 'Request timed out' }),
         syncLog({ success: false, createdAt: CREATED }),
+        syncLog({ failedCount: 1, createdAt: CREATED }),
         syncLog({ syncType: 'pull' }),
       ],
     });
     await settle();
 
     expect(rows('Recent activity')).toEqual([
-      'Push — 3 pushed2025-03-03 10:05:30.1231 conflict',
-      'Pull — 12 pulled2025-03-03 09:00:00.0074502 conflicts',
-      'Pull — 0 pulledRequest timed out',
-      'Push — 0 pushedUnknown error',
+      'Push — 3 pushed2025-03-03 10:051 conflict',
+      'Pull — 12 pulled2025-03-03 09:002 conflicts',
+      'Pull failedRequest timed out',
+      'Push failedUnknown error · 2025-03-03 08:00',
+      // Offline, the change got no answer: the run went through but sent nothing.
+      'Push failed1 change not sent · 2025-03-03 08:00',
       'Pull — 0 pulled',
     ]);
     expect(screen.getAllByLabelText('Succeeded')).toHaveLength(3);
-    expect(screen.getAllByLabelText('Failed')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Failed')).toHaveLength(3);
+  });
+
+  it('folds a row of runs that failed alike into one line with how many and since when', async () => {
+    const offline = (minute: number, hour = 12) =>
+      syncLog({
+        syncType: 'pull',
+        success: false,
+        errorMessage: NO_NETWORK,
+        createdAt: DateTime.local(2025, 3, 3, hour, minute),
+      });
+    renderPage({
+      logs: [
+        syncLog({
+          syncType: 'pull',
+          recordsPulled: 4,
+          createdAt: DateTime.local(2025, 3, 3, 12, 30),
+        }),
+        ...Array.from({ length: 12 }, (_, run) => offline(12 - run)),
+        syncLog({ recordsPushed: 2, createdAt: DateTime.local(2025, 3, 3, 11, 58) }),
+        offline(50, 11),
+      ],
+    });
+    await settle();
+
+    expect(rows('Recent activity')).toEqual([
+      'Pull — 4 pulled2025-03-03 12:30',
+      `Pull failed 12 times${NO_NETWORK} · 2025-03-03 12:01 to 12:12`,
+      'Push — 2 pushed2025-03-03 11:58',
+      `Pull failed${NO_NETWORK} · 2025-03-03 11:50`,
+    ]);
   });
 
   describe('the age of the oldest unsent change', () => {

@@ -5,24 +5,15 @@ import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, Chip, Typography } from '@mui/material';
 import { useId, type ReactNode } from 'react';
-import type { SyncLog, SyncOutboxEntry } from '../../../data/models/local-models';
+import type { SyncOutboxEntry } from '../../../data/models/local-models';
 import { describeEntityType, describeOutboxEntry } from '../../../data/models/outbox-payloads';
 import { OUTBOX_RETRY_LIMIT, stoppedRetrying } from '../../../data/models/outbox-retry-limit';
-import { formatDateTime } from '../../../utils/date-format';
-import type { DateTime } from '../../../utils/date-time';
 import { plural } from '../../../utils/plural';
+import { activitySubtitle, activityTitle, runFailed, type ActivityLine } from './sync-activity';
 import { UNKNOWN_ERROR } from './sync-run-messages';
 import { storedPayloadText, unreadablePayloadReason } from './unreadable-payload';
 
 const SUCCESS_GREEN = '#27AE60';
-
-/** Local "YYYY-MM-DD HH:MM:SS.mmm", three more digits when the microseconds are not zero. */
-function logTime(time: DateTime): string {
-  const local = time.toLocal();
-  const millis = String(local.millisecond).padStart(3, '0');
-  const micros = local.microsecond === 0 ? '' : String(local.microsecond).padStart(3, '0');
-  return `${formatDateTime(local, 'yyyy-MM-dd HH:mm:ss')}.${millis}${micros}`;
-}
 
 function Tile({
   icon,
@@ -151,34 +142,27 @@ export function FailedEntryTile({
   );
 }
 
-/** One push or pull run: what it moved, when, or why it failed. */
-export function SyncLogTile({ log }: { log: SyncLog }) {
-  const subtitle = log.success
-    ? log.createdAt === null
-      ? ''
-      : logTime(log.createdAt)
-    : (log.errorMessage ?? UNKNOWN_ERROR);
+/** One push or pull run, or a row of runs that failed alike: what it moved, when, or why not. */
+export function SyncLogTile({ line }: { line: ActivityLine }) {
+  const failed = runFailed(line.newest);
+  const conflicts = line.newest.conflictsFound;
   return (
     <Tile
       icon={
-        log.success ? (
-          <CheckCircleIcon sx={{ color: SUCCESS_GREEN }} aria-label="Succeeded" />
-        ) : (
+        failed ? (
           <ErrorIcon color="error" aria-label="Failed" />
+        ) : (
+          <CheckCircleIcon sx={{ color: SUCCESS_GREEN }} aria-label="Succeeded" />
         )
       }
-      title={
-        log.syncType === 'push'
-          ? `Push — ${log.recordsPushed} pushed`
-          : `Pull — ${log.recordsPulled} pulled`
-      }
-      subtitle={subtitle}
+      title={activityTitle(line)}
+      subtitle={activitySubtitle(line)}
       trailing={
-        log.conflictsFound >= 1 && (
+        conflicts >= 1 && (
           <Chip
             size="small"
             variant="outlined"
-            label={plural(log.conflictsFound, 'conflict', 'conflicts')}
+            label={plural(conflicts, 'conflict', 'conflicts')}
           />
         )
       }

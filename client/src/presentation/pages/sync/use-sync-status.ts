@@ -14,6 +14,9 @@ export interface SyncStatus {
   readonly oldest: DateTime | null;
 }
 
+// Enough runs that a long outage's failed pulls fold into one line and still leave the runs before.
+const RUNS_READ = 200;
+
 const EMPTY: SyncStatus = { pendingCount: 0, logs: [], failed: [], conflicts: [], oldest: null };
 
 /**
@@ -39,7 +42,7 @@ export function useSyncStatus(sync: SyncService) {
     try {
       const pendingCount = await sync.pendingCount();
       if (!wanted()) return;
-      const logs = await sync.recentLogs();
+      const logs = await sync.recentLogs(RUNS_READ);
       if (!wanted()) return;
       const failed = await sync.failedEntries();
       if (!wanted()) return;
