@@ -14,12 +14,15 @@ export const SCREEN_SIZES = [
 
 export type ScreenSizeOption = (typeof SCREEN_SIZES)[number];
 
-// Below this a fingertip misses: WCAG's enhanced target size, and Android's 48 dp less a margin.
+// WCAG's enhanced target size: below it a fingertip at the counter misses.
 const FINGER_PX = 44;
 
 // Moderate by axe's measure, but they leave a screen-reader user lost: content outside every
 // landmark, headings that skip a level.
 const ALSO_CHECKED = ['region', 'heading-order'];
+
+const STILL =
+  '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; }';
 
 type AxeWindow = Window & { axe?: typeof axe };
 
@@ -35,34 +38,29 @@ export class ScreenAudit {
     private readonly size: ScreenSizeOption,
   ) {}
 
+  /** Sizes the page, which shows the app already; its transitions end at once from here on. */
   async open(): Promise<void> {
     await this.page.setViewportSize(this.size);
+    // A message or dialog caught halfway through fading would be judged by its passing colours.
+    await this.page.addStyleTag({ content: STILL });
   }
 
   /**
-   * Saves what the page shows as `screen`, then notes axe's serious and critical violations and,
-   * unless `touch` is false, the targets a finger uses that are smaller than 44 × 44 px.
+   * Saves what the page shows as `screen`, then notes axe's serious and critical violations and
+   * the targets a finger uses that are smaller than 44 × 44 px.
    */
-  async look(screen: string, { touch = true }: { touch?: boolean } = {}): Promise<void> {
-    await settled(this.page);
+  async look(screen: string): Promise<void> {
     const { width, height } = this.size;
     await mkdir(SCREENS, { recursive: true });
     await this.page.screenshot({ path: path.join(SCREENS, `${width}x${height}-${screen}.png`) });
     const where = `${width}x${height} ${screen}`;
-    for (const line of await seriousViolations(this.page)) this.findings.push(`${where}: ${line}`);
-    if (!touch) return;
-    for (const line of await smallTargets(this.page)) this.findings.push(`${where}: ${line}`);
+    for (const line of [
+      ...(await seriousViolations(this.page)),
+      ...(await smallTargets(this.page)),
+    ]) {
+      this.findings.push(`${where}: ${line}`);
+    }
   }
-}
-
-/** Waits until transitions (a dialog fading in, a field's label floating) have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
-    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
-  });
 }
 
 /** "color-contrast (serious): .price [#94a3b8 on #ffffff, 2.56:1], …" for each rule broken. */
@@ -100,12 +98,14 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** "small target 40×40: button "Back"" for each visible control a finger uses that is too small. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((least) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], [role="tab"], [role="option"], [role="menuitem"], ' +
-        'input[type="checkbox"], input[type="radio"]',
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], [role="tab"], [role="option"], [role="menuitem"], ' +
+          'input[type="checkbox"], input[type="radio"]',
+      ),
     );
     // A dialog or menu over the screen leaves only its own controls within reach.
-    const modal = [...document.querySelectorAll('.MuiModal-root')].at(-1);
+    const modal = Array.from(document.querySelectorAll('.MuiModal-root')).at(-1);
     const small: string[] = [];
     for (const control of controls) {
       if (modal && !modal.contains(control)) continue;

@@ -210,6 +210,22 @@ function components(c: ThemeColors): ThemeOptions['components'] {
     MuiToggleButton: { styleOverrides: { root: touchTarget } },
     MuiListItemButton: { styleOverrides: { root: touchTarget } },
     MuiMenuItem: { styleOverrides: { root: touchTarget } },
+    // A switch's or a box's label is tapped as much as the control.
+    MuiFormControlLabel: { styleOverrides: { root: touchTarget } },
+    // A link that acts, such as a row's "Add discount", is tapped like a button.
+    MuiLink: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: ({ ownerState }: { ownerState: { component?: unknown } }) =>
+                ownerState.component === 'button',
+              style: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
+            },
+          ],
+        },
+      },
+    },
     // The round area around the box is what a finger hits: 10 px about a 24 px icon.
     MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
     MuiRadio: { styleOverrides: { root: { padding: 10 } } },

@@ -283,6 +283,13 @@ describe('DashboardPage', () => {
       expect(within(button('Alerts & Announcements, 5 unread')).getByText('5')).toBeDefined();
     });
 
+    it('names the bell with what its badge shows, past 999 too', async () => {
+      renderDashboard({ unread: () => Promise.resolve(new ResultSuccess(1200)) });
+      await settle();
+
+      expect(within(button('Alerts & Announcements, 999+ unread')).getByText('999+')).toBeDefined();
+    });
+
     it('never asks for alerts for a role without them', async () => {
       const { pendingCount, unreadCount } = renderDashboard({ staff: staffOf('visitor') });
       await settle();
