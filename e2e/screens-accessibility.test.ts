@@ -74,7 +74,7 @@ async function back({ page, dashboard }: AtTheCounter): Promise<void> {
 describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
   const isPhone = size.width < 600;
 
-  it('the counter: sign-in, dashboard, shift dialogs, POS, cart, payment and receipt', () =>
+  it('the counter: sign-in, dashboard, shift dialogs, POS, cart, payment, receipt', () =>
     inContext(browser, async (context) => {
       const { page, audit, login } = await atSignIn(context, size, 'screens-counter');
       await audit.open();
@@ -95,6 +95,18 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await dialogs.openShift('5000');
       const pos = new PosScreen(page);
       await pos.title.waitFor();
+      await back({ page, dashboard });
+      const closeShift = page.getByRole('button', { name: 'Close Shift' });
+      await closeShift.waitFor();
+      await audit.look('dashboard-shift');
+      await closeShift.click();
+      await dialogs.dialog.getByRole('heading', { name: 'Close Shift' }).waitFor();
+      await audit.look('shift-close');
+      await dialogs.dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialogs.dialog.waitFor({ state: 'detached' });
+
+      await dashboard.action('POS').click();
+      await pos.title.waitFor();
       await audit.look('pos');
       const row = await pos.find('para', DEMO_PRODUCT);
       await audit.look('pos-results');
@@ -111,21 +123,12 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await payment.title.waitFor();
       await audit.look('payment');
       await page.getByRole('button', { name: 'Complete Sale' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).waitFor();
+      const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
+      await confirm.waitFor();
       await audit.look('payment-confirm');
-      await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
-      const receipt = new ReceiptScreen(page);
-      await receipt.title.waitFor();
+      await confirm.click();
+      await new ReceiptScreen(page).title.waitFor();
       await audit.look('receipt');
-
-      await receipt.done.click();
-      await dashboard.title.waitFor();
-      const closeShift = page.getByRole('button', { name: 'Close Shift' });
-      await closeShift.waitFor();
-      await audit.look('dashboard-shift');
-      await closeShift.click();
-      await dialogs.dialog.getByRole('heading', { name: 'Close Shift' }).waitFor();
-      await audit.look('shift-close');
 
       expect(audit.findings).toEqual([]);
     }));

@@ -207,7 +207,7 @@ function components(c: ThemeColors): ThemeOptions['components'] {
   return {
     MuiButton: { styleOverrides: { root: touchTarget } },
     MuiIconButton: { styleOverrides: { root: { ...touchTarget, minWidth: TOUCH_TARGET } } },
-    MuiToggleButton: { styleOverrides: { root: touchTarget } },
+    MuiToggleButton: { styleOverrides: { root: { ...touchTarget, minWidth: TOUCH_TARGET } } },
     MuiListItemButton: { styleOverrides: { root: touchTarget } },
     MuiMenuItem: { styleOverrides: { root: touchTarget } },
     // A switch's or a box's label is tapped as much as the control.

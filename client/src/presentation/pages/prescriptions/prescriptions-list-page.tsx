@@ -182,7 +182,8 @@ function PrescriptionsList({ staff }: { staff: StaffDTO }) {
             <ToggleButton
               key={candidate.label}
               value={candidate.label}
-              sx={{ whiteSpace: 'nowrap', px: 2 }}
+              // Narrower on a phone, so that all five fit across its width.
+              sx={{ whiteSpace: 'nowrap', px: { xs: 1, sm: 2 } }}
             >
               {candidate.label}
             </ToggleButton>
