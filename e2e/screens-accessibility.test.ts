@@ -44,8 +44,8 @@ afterAll(async () => {
 });
 
 /**
- * The pharmacist, who may use every screen, at the sign-in screen of a window of `size`; the
- * audit notes what each screen looked at breaks.
+ * The sign-in screen, with the audit that will look at it and the screens after it at `size`
+ * once opened; the pharmacist signs in, who may use every screen.
  */
 async function atSignIn(context: BrowserContext, size: ScreenSizeOption, name: string) {
   await app.routeCloud(context);

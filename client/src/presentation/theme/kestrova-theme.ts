@@ -125,7 +125,8 @@ const LIGHT: ThemeColors = {
   inputFill: WHITE,
   inputBorder: '#E2E8F0',
   textMain: '#0F172A',
-  // Darker slates than #64748B and #94A3B8, which fall below 4.5:1 on tinted cards and rows.
+  // Darker slates of the same hue: #94A3B8 read at 2.6:1 on white, #64748B at 4.2:1 on a
+  // hovered row.
   textSecondary: '#556377',
   textMuted: '#5B6E89',
   error: { main: ERROR, contrastText: WHITE },
@@ -157,7 +158,8 @@ const DARK: ThemeColors = {
   inputFill: '#161B22',
   inputBorder: '#30363D',
   textMain: '#E6EDF3',
-  // Lighter greys than #8B949E and #6E7681, which fall below 4.5:1 on a card or a hovered row.
+  // Lighter greys of the same hue: #6E7681 read at 3.8:1 on a card, #8B949E at 4.2:1 on a
+  // hovered row.
   textSecondary: '#A1A8B0',
   textMuted: '#9299A2',
   error: { main: ERROR_ON_DARK, contrastText: ON_BRIGHT_FILL },
