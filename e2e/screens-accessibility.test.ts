@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
+import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { CustomersScreen } from './pages/customers-page';
 import { DashboardScreen } from './pages/dashboard-page';
 import { LoginScreen } from './pages/login-page';
@@ -63,6 +63,13 @@ async function signedIn(context: BrowserContext, size: ScreenSizeOption, name: s
   const dashboard = new DashboardScreen(page);
   await dashboard.title.waitFor();
   return { audit, counter: { page, dashboard } satisfies AtTheCounter };
+}
+
+async function announcementLoads(): Promise<number> {
+  const logged = await call<unknown[]>(app.cloudUrl, '/__test/requests', {
+    query: { method: 'GET', path: '/api/tenant/announcements' },
+  });
+  return logged.body.data.length;
 }
 
 async function back({ page, dashboard }: AtTheCounter): Promise<void> {
@@ -211,7 +218,10 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await notifications.alerts.first().waitFor();
       await audit.look('alerts');
       await notifications.tab('Announcements').click();
+      const loads = await announcementLoads();
       await notifications.announcement(RECALL).click();
+      // Opening it marks it read and reloads the list behind a spinner; the look waits for the end.
+      await expect.poll(announcementLoads).toBe(loads + 1);
       await page.getByText(/^Remove every bottle/).waitFor();
       await audit.look('announcements');
 
