@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
+  alpha,
   decomposeColor,
   getContrastRatio,
   recomposeColor,
@@ -32,12 +33,27 @@ describe.each(themes)('the %s theme', (_name, theme) => {
   const p = theme.palette;
   const s = p.scheme;
 
-  // WCAG AA for body text. Muted text and white on the amber are faint by design, so left out.
+  const hovered = over(p.action.hover, p.background.default);
+
+  // WCAG AA for body text, over every ground the screens put text on.
   it.each([
     ['main text on a card', p.text.primary, p.background.paper],
     ['main text on the screen', p.text.primary, p.background.default],
     ['secondary text on a card', p.text.secondary, p.background.paper],
     ['secondary text on the screen', p.text.secondary, p.background.default],
+    ['secondary text on a hovered row', p.text.secondary, hovered],
+    ['muted text on a card', p.text.muted, p.background.paper],
+    ['muted text on the screen', p.text.muted, p.background.default],
+    ['muted text on a hovered row', p.text.muted, hovered],
+    ['success text on a card', p.success.main, p.background.paper],
+    ['success text on the screen', p.success.main, p.background.default],
+    ['success text in its pill', p.success.main, over(alpha(p.success.main, 0.12), s.surface)],
+    ['warning text on a card', p.tertiary.main, p.background.paper],
+    ['warning text on the screen', p.tertiary.main, p.background.default],
+    ['error text on the screen', p.error.main, p.background.default],
+    ['a success message', p.success.contrastText, p.success.main],
+    ['a warning message', p.warning.contrastText, p.warning.main],
+    ['a warning chip', p.tertiary.contrastText, p.tertiary.main],
     ['title bar text', '#FFFFFF', titleBarColor(theme)],
     ['a primary button', p.primary.contrastText, p.primary.main],
     ['a secondary button', p.secondary.contrastText, p.secondary.main],

@@ -76,6 +76,15 @@ interface ThemeColors {
   textMain: string;
   textSecondary: string;
   textMuted: string;
+  /** Red, green and amber as they are used for text, icons and fills. */
+  error: StatusColour;
+  success: StatusColour;
+  warning: StatusColour;
+}
+
+interface StatusColour {
+  main: string;
+  contrastText: string;
 }
 
 const WHITE = '#FFFFFF';
@@ -84,6 +93,14 @@ const SECONDARY = '#1B4F72';
 const TERTIARY = '#F39C12';
 const ERROR = '#C0392B';
 const SUCCESS = '#27AE60';
+// On white the brand's green and amber read at 2.9:1 and 2.2:1; these darker shades of the same
+// hues read at 5.4:1 as text and under white text.
+const SUCCESS_ON_LIGHT = '#1B7A43';
+const TERTIARY_ON_LIGHT = '#955E08';
+// On the dark surfaces the brand's green and amber are readable and white on them is not; the
+// red reads at 3.3:1 there, so a lighter shade of it is used.
+const ERROR_ON_DARK = '#DA6559';
+const ON_BRIGHT_FILL = '#0D1117';
 
 const LIGHT: ThemeColors = {
   mode: 'light',
@@ -108,8 +125,13 @@ const LIGHT: ThemeColors = {
   inputFill: WHITE,
   inputBorder: '#E2E8F0',
   textMain: '#0F172A',
-  textSecondary: '#64748B',
-  textMuted: '#94A3B8',
+  // Darker slates of the same hue: #94A3B8 read at 2.6:1 on white, #64748B at 4.2:1 on a
+  // hovered row.
+  textSecondary: '#556377',
+  textMuted: '#5B6E89',
+  error: { main: ERROR, contrastText: WHITE },
+  success: { main: SUCCESS_ON_LIGHT, contrastText: WHITE },
+  warning: { main: TERTIARY_ON_LIGHT, contrastText: WHITE },
 };
 
 // Containers are translucent tints; text on them keeps the base colour's on-colour.
@@ -136,8 +158,13 @@ const DARK: ThemeColors = {
   inputFill: '#161B22',
   inputBorder: '#30363D',
   textMain: '#E6EDF3',
-  textSecondary: '#8B949E',
-  textMuted: '#6E7681',
+  // Lighter greys of the same hue: #6E7681 read at 3.8:1 on a card, #8B949E at 4.2:1 on a
+  // hovered row.
+  textSecondary: '#A1A8B0',
+  textMuted: '#9299A2',
+  error: { main: ERROR_ON_DARK, contrastText: ON_BRIGHT_FILL },
+  success: { main: SUCCESS, contrastText: ON_BRIGHT_FILL },
+  warning: { main: TERTIARY, contrastText: ON_BRIGHT_FILL },
 };
 
 // Only Inter, Poppins and JetBrains Mono ship with the app (see fonts.ts); the rest are the
@@ -174,8 +201,50 @@ interface InputOwnerState {
 // Small fields keep MUI's compact spacing.
 const medium = ({ ownerState }: InputOwnerState): boolean => ownerState.size !== 'small';
 
+// The smallest target a fingertip hits reliably at the counter, whatever a control's size.
+const TOUCH_TARGET = 44;
+const touchTarget = { minHeight: TOUCH_TARGET };
+
 function components(c: ThemeColors): ThemeOptions['components'] {
   return {
+    MuiButton: { styleOverrides: { root: touchTarget } },
+    MuiIconButton: { styleOverrides: { root: { ...touchTarget, minWidth: TOUCH_TARGET } } },
+    MuiToggleButton: { styleOverrides: { root: { ...touchTarget, minWidth: TOUCH_TARGET } } },
+    MuiListItemButton: { styleOverrides: { root: touchTarget } },
+    MuiMenuItem: { styleOverrides: { root: touchTarget } },
+    // A switch's or a box's label is tapped as much as the control.
+    MuiFormControlLabel: { styleOverrides: { root: touchTarget } },
+    // A link that acts, such as a row's "Add discount", is tapped like a button.
+    MuiLink: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: ({ ownerState }: { ownerState: { component?: unknown } }) =>
+                ownerState.component === 'button',
+              style: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
+            },
+          ],
+        },
+      },
+    },
+    // The round area around the box is what a finger hits: 10 px about a 24 px icon.
+    MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+    // A chip that only tells a status keeps its height; one that is tapped grows to a target.
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: ({ ownerState }: { ownerState: { clickable?: boolean } }) =>
+                ownerState.clickable === true,
+              style: { height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+            },
+          ],
+        },
+      },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 2 },
       styleOverrides: {
@@ -277,9 +346,9 @@ function buildTheme(c: ThemeColors): Theme {
       mode: c.mode,
       primary: { main: PRIMARY, contrastText: WHITE },
       secondary: { main: SECONDARY, contrastText: WHITE },
-      error: { main: ERROR, contrastText: WHITE },
-      success: { main: SUCCESS },
-      warning: { main: TERTIARY, contrastText: WHITE },
+      error: c.error,
+      success: c.success,
+      warning: c.warning,
       scheme: s,
       background: { default: c.screenBackground, paper: s.surface },
       text: { primary: c.textMain, secondary: c.textSecondary, muted: c.textMuted },
@@ -291,10 +360,7 @@ function buildTheme(c: ThemeColors): Theme {
   // A custom palette key gets its light and dark shades only through augmentColor.
   return createTheme(base, {
     palette: {
-      tertiary: base.palette.augmentColor({
-        color: { main: TERTIARY, contrastText: WHITE },
-        name: 'tertiary',
-      }),
+      tertiary: base.palette.augmentColor({ color: c.warning, name: 'tertiary' }),
     },
   });
 }

@@ -16,8 +16,6 @@ const DEFAULT_MESSAGE_MS = 4_000;
 /** A message's colour: success green or warning amber; none keeps the toolkit's dark grey. */
 export type MessageTone = 'success' | 'warning';
 
-const TONE_COLOURS: Record<MessageTone, string> = { success: '#27AE60', warning: '#F39C12' };
-
 /** Closes a dialog with its result; closing without one (a dismissal) gives undefined. */
 export type CloseDialog<T> = (result?: T) => void;
 
@@ -104,7 +102,9 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         autoHideDuration={message?.durationMs ?? null}
         slotProps={{
           content: {
-            sx: message?.tone ? { bgcolor: TONE_COLOURS[message.tone], color: '#FFFFFF' } : {},
+            sx: message?.tone
+              ? { bgcolor: `${message.tone}.main`, color: `${message.tone}.contrastText` }
+              : {},
           },
         }}
         onClose={(_event, reason) => {

@@ -154,7 +154,10 @@ describe('CustomersPage', () => {
         ['Chidi Okafor', 'No contact info'],
         ['Tolu Ade', '08031234567'],
       ]);
-      expect(screen.getAllByRole('separator')).toHaveLength(2);
+      // Nothing but rows in the list, and the list itself in the keyboard's reach to scroll it.
+      const list = screen.getByRole('list', { name: 'Customers' });
+      expect([...list.children].map((child) => child.tagName)).toEqual(['LI', 'LI', 'LI']);
+      expect(list.tabIndex).toBe(0);
     },
   );
 

@@ -3,16 +3,14 @@ import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   CircularProgress,
-  Divider,
   Fab,
   InputAdornment,
-  List,
   ListItem,
   ListItemText,
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
@@ -20,6 +18,7 @@ import type { StaffDTO } from '../../../data/models/api-models';
 import type { Customer } from '../../../data/models/local-models';
 import { appLogger } from '../../../utils/logger';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
+import { DividedList } from '../../widgets/divided-list';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
@@ -121,20 +120,18 @@ function CustomerList({ tenantId }: { tenantId: string }) {
     );
   } else {
     body = (
-      // Room at the end so the button never covers the last customer.
-      <List aria-label={TITLE} sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
-        {customers.map((customer, index) => (
-          <Fragment key={customer.id}>
-            {index > 0 && <Divider component="li" />}
-            <ListItem>
-              <ListItemText
-                primary={`${customer.firstName} ${customer.lastName}`}
-                secondary={contactOf(customer)}
-              />
-            </ListItem>
-          </Fragment>
+      // Room at the end so the button never covers the last customer. Its rows hold nothing to
+      // focus, so the list itself takes the focus for the keyboard to scroll it.
+      <DividedList aria-label={TITLE} tabIndex={0} sx={{ flex: 1, overflowY: 'auto', pb: 10 }}>
+        {customers.map((customer) => (
+          <ListItem key={customer.id}>
+            <ListItemText
+              primary={`${customer.firstName} ${customer.lastName}`}
+              secondary={contactOf(customer)}
+            />
+          </ListItem>
         ))}
-      </List>
+      </DividedList>
     );
   }
 

@@ -273,14 +273,21 @@ describe('DashboardPage', () => {
       const answers: Result<number>[] = [new ResultSuccess(5), new ResultFailure('Offline')];
       renderDashboard({ unread: () => Promise.resolve(answers.shift() ?? new ResultSuccess(0)) });
       await settle();
-      expect(within(button('Alerts & Announcements')).getByText('5')).toBeDefined();
+      expect(within(button('Alerts & Announcements, 5 unread')).getByText('5')).toBeDefined();
 
-      fireEvent.click(button('Alerts & Announcements'));
+      fireEvent.click(button('Alerts & Announcements, 5 unread'));
       fireEvent.click(button('Back'));
       await settle();
 
       expect(answers).toEqual([]);
-      expect(within(button('Alerts & Announcements')).getByText('5')).toBeDefined();
+      expect(within(button('Alerts & Announcements, 5 unread')).getByText('5')).toBeDefined();
+    });
+
+    it('names the bell with what its badge shows, past 999 too', async () => {
+      renderDashboard({ unread: () => Promise.resolve(new ResultSuccess(1200)) });
+      await settle();
+
+      expect(within(button('Alerts & Announcements, 999+ unread')).getByText('999+')).toBeDefined();
     });
 
     it('never asks for alerts for a role without them', async () => {

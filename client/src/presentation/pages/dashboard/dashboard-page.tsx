@@ -39,6 +39,13 @@ import { syncBadgeWords } from './sync-badge-words';
 const REDRAW_MS = 60_000;
 const NO_BRANCH_MESSAGE_MS = 4_000;
 const ALERTS = 'Alerts & Announcements';
+const MOST_SHOWN = 999;
+
+/** The bell's name holds the count its badge shows, so that the shown and the spoken agree. */
+function bellName(unread: number): string {
+  if (unread < 1) return ALERTS;
+  return `${ALERTS}, ${unread > MOST_SHOWN ? `${MOST_SHOWN}+` : unread} unread`;
+}
 
 /** The answer, or null when the question failed; the failure is logged. */
 async function ask<T>(question: () => Promise<T>, failure: string): Promise<{ answer: T } | null> {
@@ -201,11 +208,11 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
           </Box>
           <Tooltip title={ALERTS}>
             <IconButton
-              aria-label={ALERTS}
+              aria-label={bellName(unreadAlerts)}
               onClick={() => void openAndReload(<NotificationsPage staff={staff} />)}
             >
               {unreadAlerts >= 1 ? (
-                <Badge badgeContent={unreadAlerts} color="error" max={999}>
+                <Badge badgeContent={unreadAlerts} color="error" max={MOST_SHOWN}>
                   <NotificationsIcon />
                 </Badge>
               ) : (

@@ -17,7 +17,7 @@ import { PULL_DISTANCE } from '../../widgets/pull-to-refresh';
 import { NotificationsPage } from './notifications-page';
 
 const RED = '#C0392B';
-const AMBER = '#F39C12';
+const AMBER = '#955E08';
 const BLUE = '#1B4F72';
 
 afterEach(() => {

@@ -10,9 +10,7 @@ import {
   Box,
   Chip,
   CircularProgress,
-  Divider,
   IconButton,
-  List,
   ListItem,
   ListItemButton,
   ListItemIcon,
@@ -22,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
@@ -35,6 +33,7 @@ import {
   alertsRepositoryProvider,
   announcementsRepositoryProvider,
 } from '../../providers/notification-providers';
+import { DividedList } from '../../widgets/divided-list';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
@@ -211,7 +210,8 @@ function AnnouncementEntry({
       expanded={expanded}
       onChange={(_event, next) => onExpandedChange(next)}
       // The body is there only while open, as a closed entry shows no text of it.
-      slotProps={{ transition: { unmountOnExit: true } }}
+      // The screen's title is the only heading above the entries.
+      slotProps={{ transition: { unmountOnExit: true }, heading: { component: 'h2' } }}
       sx={{ bgcolor: 'transparent' }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
@@ -313,29 +313,26 @@ export function NotificationsPage({ staff }: { staff: StaffDTO }) {
           </Tooltip>
         }
       />
-      <Tabs
-        value={tab}
-        onChange={(_event, next: TabName) => setTab(next)}
-        variant="fullWidth"
-        sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Tab label="Alerts" value="alerts" />
-        <Tab label="Announcements" value="announcements" />
-      </Tabs>
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        <Tabs
+          value={tab}
+          onChange={(_event, next: TabName) => setTab(next)}
+          variant="fullWidth"
+          sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}
+        >
+          <Tab label="Alerts" value="alerts" />
+          <Tab label="Announcements" value="announcements" />
+        </Tabs>
         {tab === 'alerts' ? (
           <TabBody list={alerts} empty="No alerts.">
-            <List disablePadding>
-              {alerts.items.map((alert, index) => (
-                <Fragment key={alert.id}>
-                  {index > 0 && <Divider component="li" />}
-                  <AlertRow alert={alert} onTap={() => void markAlertRead(alert)} />
-                </Fragment>
+            <DividedList disablePadding>
+              {alerts.items.map((alert) => (
+                <AlertRow key={alert.id} alert={alert} onTap={() => void markAlertRead(alert)} />
               ))}
-            </List>
+            </DividedList>
           </TabBody>
         ) : (
           <TabBody list={announcements} empty="No announcements.">

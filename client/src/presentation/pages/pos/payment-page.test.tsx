@@ -253,7 +253,7 @@ describe('PaymentPage', () => {
   });
 
   describe('the status line and the sale it leads to', () => {
-    const AMBER = '#F39C12';
+    const AMBER = '#955E08';
     it.each([
       ['5000', 'Change due: ₦800.00', null, 'paid', 800, 5000],
       ['4200', null, null, 'paid', 0, 4200],

@@ -29,8 +29,8 @@ vi.mock('./cart-panel', () => ({
 }));
 
 const HINT = 'Search by name, SKU, or barcode';
-const GREEN = '#27AE60';
-const AMBER = '#F39C12';
+const GREEN = '#1B7A43';
+const AMBER = '#955E08';
 
 const staffOf = staffRecord;
 

@@ -7,7 +7,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   Stack,
   TextField,
   Typography,
@@ -21,6 +20,7 @@ import type { RxPrescription, RxPrescriptionItem } from '../../../data/models/rx
 import { appLogger } from '../../../utils/logger';
 import { ResultFailure, ResultSuccess, type Result } from '../../../utils/result';
 import { prescriptionsRepositoryProvider } from '../../providers/prescription-providers';
+import { DividedList } from '../../widgets/divided-list';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PrescriptionStatusChip } from './prescription-status-chip';
@@ -186,7 +186,7 @@ export function PrescriptionDetailPage({
           <Typography variant="h6" component="h3" sx={{ pt: 2 }}>
             Items
           </Typography>
-          <Stack component="ul" divider={<Divider component="li" />} sx={{ m: 0, p: 0 }}>
+          <DividedList disablePadding>
             {p.items.map((item) => (
               <Stack
                 key={item.id}
@@ -202,7 +202,7 @@ export function PrescriptionDetailPage({
                 {item.isDispensed && <CheckCircleIcon color="success" titleAccess="Dispensed" />}
               </Stack>
             ))}
-          </Stack>
+          </DividedList>
           {pending && canManage && (
             <Stack direction="row" spacing={2} sx={{ pt: 2 }}>
               <Button

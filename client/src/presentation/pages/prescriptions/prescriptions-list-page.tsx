@@ -2,16 +2,14 @@ import AddIcon from '@mui/icons-material/Add';
 import {
   Box,
   CircularProgress,
-  Divider,
   Fab,
-  List,
   ListItemButton,
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
@@ -20,6 +18,7 @@ import type { RxPrescription } from '../../../data/models/rx-prescription';
 import { appLogger } from '../../../utils/logger';
 import { ResultSuccess } from '../../../utils/result';
 import { prescriptionsRepositoryProvider } from '../../providers/prescription-providers';
+import { DividedList } from '../../widgets/divided-list';
 import { PermissionDenied } from '../../widgets/permission-denied';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { PrescriptionDetailPage } from './prescription-detail-page';
@@ -147,22 +146,19 @@ function PrescriptionsList({ staff }: { staff: StaffDTO }) {
   } else {
     body = (
       // Room below the last row keeps it clear of the floating button.
-      <List disablePadding sx={{ flex: 1, overflowY: 'auto', pb: canManage ? 10 : 0 }}>
-        {prescriptions.map((prescription, index) => (
-          <Fragment key={prescription.id}>
-            {index > 0 && <Divider component="li" />}
-            <li>
-              <ListItemButton onClick={() => void openDetail(prescription)} sx={{ gap: 2 }}>
-                <ListItemText
-                  primary={customerNameOf(prescription)}
-                  secondary={`${prescription.prescriberName} · ${prescription.issueDate}`}
-                />
-                <PrescriptionStatusChip status={prescription.status} />
-              </ListItemButton>
-            </li>
-          </Fragment>
+      <DividedList disablePadding sx={{ flex: 1, overflowY: 'auto', pb: canManage ? 10 : 0 }}>
+        {prescriptions.map((prescription) => (
+          <li key={prescription.id}>
+            <ListItemButton onClick={() => void openDetail(prescription)} sx={{ gap: 2 }}>
+              <ListItemText
+                primary={customerNameOf(prescription)}
+                secondary={`${prescription.prescriberName} · ${prescription.issueDate}`}
+              />
+              <PrescriptionStatusChip status={prescription.status} />
+            </ListItemButton>
+          </li>
         ))}
-      </List>
+      </DividedList>
     );
   }
 
@@ -186,7 +182,8 @@ function PrescriptionsList({ staff }: { staff: StaffDTO }) {
             <ToggleButton
               key={candidate.label}
               value={candidate.label}
-              sx={{ whiteSpace: 'nowrap', px: 2 }}
+              // Narrower on a phone, so that all five fit across its width.
+              sx={{ whiteSpace: 'nowrap', px: { xs: 1, sm: 2 } }}
             >
               {candidate.label}
             </ToggleButton>

@@ -1,8 +1,6 @@
 import {
   Box,
   CircularProgress,
-  Divider,
-  List,
   ListItem,
   ListItemButton,
   ListItemText,
@@ -10,7 +8,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
@@ -23,6 +21,7 @@ import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { receiptsRepositoryProvider } from '../../providers/receipt-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { DividedList } from '../../widgets/divided-list';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { useOverlays } from '../../widgets/overlays';
 import { PermissionDenied } from '../../widgets/permission-denied';
@@ -201,14 +200,11 @@ function SalesHistory({ staff }: { staff: StaffDTO }) {
     );
   } else {
     body = (
-      <List disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
-        {sales.map((sale, index) => (
-          <Fragment key={sale.id}>
-            {index > 0 && <Divider component="li" />}
-            <SaleRow sale={sale} onTap={() => void reprint(sale)} />
-          </Fragment>
+      <DividedList disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
+        {sales.map((sale) => (
+          <SaleRow key={sale.id} sale={sale} onTap={() => void reprint(sale)} />
         ))}
-      </List>
+      </DividedList>
     );
   }
 
