@@ -13,8 +13,6 @@ import { activitySubtitle, activityTitle, runFailed, type ActivityLine } from '.
 import { UNKNOWN_ERROR } from './sync-run-messages';
 import { storedPayloadText, unreadablePayloadReason } from './unreadable-payload';
 
-const SUCCESS_GREEN = '#27AE60';
-
 function Tile({
   icon,
   title,
@@ -152,7 +150,7 @@ export function SyncLogTile({ line }: { line: ActivityLine }) {
         failed ? (
           <ErrorIcon color="error" aria-label="Failed" />
         ) : (
-          <CheckCircleIcon sx={{ color: SUCCESS_GREEN }} aria-label="Succeeded" />
+          <CheckCircleIcon sx={{ color: 'success.main' }} aria-label="Succeeded" />
         )
       }
       title={activityTitle(line)}
