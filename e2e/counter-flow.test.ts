@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAILS, searchProducts, signIn } from '../cloud/src/test-support/cloud-harness';
 
 import { PaymentScreen } from './pages/payment-page';
 import { PosScreen } from './pages/pos-page';
@@ -46,6 +47,11 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+const AT_LEAST_A_FINGER = {
+  width: expect.toSatisfy((width: number) => width >= 44),
+  height: expect.toSatisfy((height: number) => height >= 44),
+};
+
 const SIZES = [
   { name: 'phone', width: 390, height: 844, tablet: false },
   { name: 'desk', width: 1280, height: 800, tablet: true },
@@ -60,6 +66,7 @@ describe('the counter at each screen size', () => {
         const counter = await atTheCounter(app, context, `counter-${size.name}`);
         const { page, dashboard } = counter;
         await page.setViewportSize({ width: size.width, height: size.height });
+        await capture(page, `${size.name}-dashboard`);
         await dashboard.action('POS').click();
         const pos = new PosScreen(page);
         await pos.title.waitFor();
@@ -70,22 +77,133 @@ describe('the counter at each screen size', () => {
         await added.waitFor();
         const primary = size.tablet ? pos.proceed : pos.viewCart;
         await capture(page, `${size.name}-pos`);
-        expect.soft(overlaps(await boxOf(added), await boxOf(primary))).toBe(false);
+        expect(overlaps(await boxOf(added), await boxOf(primary))).toBe(false);
 
         if (!size.tablet) {
           await primary.click();
           await pos.proceed.waitFor();
           await capture(page, `${size.name}-cart`);
         }
+        // Each name is shown whole, however narrow the cart.
+        for (const name of [DEMO_PRODUCT, SECOND]) {
+          const line = page.getByText(name, { exact: true }).last();
+          expect(await line.evaluate((shown) => shown.scrollHeight <= shown.clientHeight)).toBe(
+            true,
+          );
+          expect(overlaps(await boxOf(line), await boxOf(pos.proceed))).toBe(false);
+        }
+        for (const control of [
+          page.getByRole('button', { name: 'Increase quantity' }).first(),
+          page.getByRole('button', { name: 'Decrease quantity' }).first(),
+          page.getByRole('button', { name: 'Add discount' }).first(),
+        ]) {
+          expect(await boxOf(control)).toMatchObject(AT_LEAST_A_FINGER);
+        }
         await pos.proceed.click();
         const payment = new PaymentScreen(page);
         await payment.title.waitFor();
         await capture(page, `${size.name}-payment`);
+        expect(await boxOf(page.getByRole('button', { name: 'Card', exact: true }))).toMatchObject(
+          AT_LEAST_A_FINGER,
+        );
         await payment.completeSale();
 
         const receipt = new ReceiptScreen(page);
         await receipt.title.waitFor();
         await capture(page, `${size.name}-receipt`);
+        expect(await page.getByTestId('receipt-preview').innerText()).toContain(SECOND);
+        for (const button of [receipt.newSale, receipt.print]) {
+          expect(await boxOf(button)).toMatchObject(AT_LEAST_A_FINGER);
+        }
       }),
   );
+});
+
+const ENTER = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+
+/** The keys pressed on a page, each one counted. */
+async function countedKeys(page: Page) {
+  const input = await page.context().newCDPSession(page);
+  let count = 0;
+  return {
+    async press(key: string) {
+      count += 1;
+      await page.keyboard.press(key);
+    },
+    /**
+     * A scanner's burst: the code's digits, then Enter, sent all at once as a scanner's keys
+     * arrive; pressed one by one from here, each key would wait for the page's answer to the last.
+     */
+    async scan(code: string) {
+      const keys = [...code].map((digit) => ({
+        key: digit,
+        code: `Digit${digit}`,
+        windowsVirtualKeyCode: digit.charCodeAt(0),
+        text: digit,
+      }));
+      count += keys.length + 1;
+      await Promise.all(
+        [...keys, ENTER].flatMap((key) => [
+          input.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }),
+          input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key, text: undefined }),
+        ]),
+      );
+    },
+    get count() {
+      return count;
+    },
+  };
+}
+
+/** Two products of the branch that carry a barcode, to scan. */
+async function scannable(): Promise<{ name: string; barcode: string }[]> {
+  const session = await signIn(app.cloudUrl, EMAILS.pharmacist);
+  const found = await searchProducts(session, 'para');
+  return found
+    .flatMap(({ name, barcode }) => (barcode === null ? [] : [{ name, barcode }]))
+    .slice(0, 2);
+}
+
+describe('a sale by scanner and keyboard alone', () => {
+  it('scans two products, pays and starts the next sale at a desk, counting the keys', () =>
+    inContext(browser, async (context) => {
+      const [first, second] = await scannable();
+      if (!first || !second) throw new Error('The demo catalogue has no two products to scan');
+      const counter = await atTheCounter(app, context, 'counter-keyboard');
+      const { page, dashboard } = counter;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await dashboard.action('POS').click();
+      const pos = new PosScreen(page);
+      await pos.title.waitFor();
+      const keys = await countedKeys(page);
+
+      // At once: the scan must not wait for the first search to answer.
+      await keys.scan(first.barcode);
+      await pos.added(first.name).waitFor();
+      await keys.scan(second.barcode);
+      await pos.added(second.name).waitFor();
+      expect(await pos.search.evaluate((field) => field === document.activeElement)).toBe(true);
+      expect(await page.getByTestId('quantity').allInnerTexts()).toEqual(['1', '1']);
+
+      await keys.press('Enter');
+      const payment = new PaymentScreen(page);
+      await payment.title.waitFor();
+      await keys.press('Enter');
+      await page.getByRole('dialog', { name: 'Complete sale?' }).waitFor();
+      await keys.press('Enter');
+      const receipt = new ReceiptScreen(page);
+      await receipt.title.waitFor();
+      // Wrapped over lines where it is longer than the ticket, but whole.
+      const ticket = await page.getByTestId('receipt-preview').innerText();
+      expect(ticket.replace(/\s+/g, ' ')).toContain(second.name);
+      await keys.press('Enter');
+
+      await pos.emptyCart.waitFor();
+      expect(await pos.title.isVisible()).toBe(true);
+      await expect
+        .poll(() => pos.search.evaluate((field) => field === document.activeElement))
+        .toBe(true);
+      // Two scans of 13 digits and Enter each, then Enter four times.
+      expect(keys.count).toBe(32);
+    }));
 });

@@ -16,7 +16,13 @@ export class ReceiptScreen {
     return this.page.getByRole('button', { name: 'Print', exact: true });
   }
 
-  get done(): Locator {
-    return this.page.getByRole('button', { name: 'Done' });
+  /** The main action after a sale: an empty POS for the next one. */
+  get newSale(): Locator {
+    return this.page.getByRole('button', { name: 'New Sale' });
+  }
+
+  /** Back to where the cashier came from: past the sale to its first screen, or to the history. */
+  get back(): Locator {
+    return this.page.getByRole('banner').getByRole('button', { name: 'Back' });
   }
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StaffDTO } from '../../../data/models/api-models';
 import { Customer, Product } from '../../../data/models/local-models';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';

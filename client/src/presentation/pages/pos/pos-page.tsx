@@ -29,28 +29,11 @@ const NO_PERMISSION =
 const NO_BRANCH =
   'Your account has no branch assigned, so sales cannot be recorded. Contact your administrator.';
 
-function Screen({
-  title,
-  actions,
-  children,
-}: {
-  title: string;
-  actions?: ReactNode;
-  children: ReactNode;
-}) {
+function Screen({ title, children }: { title: string; children: ReactNode }) {
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar
-        title={title}
-        onBack={() => navigator.pop()}
-        actions={
-          <>
-            {actions}
-            <UnsentSalesStatus />
-          </>
-        }
-      />
+      <ScreenBar title={title} onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
@@ -61,7 +44,7 @@ function Screen({
   );
 }
 
-/** The switch of the scan beep, in the bar of the screen where scans happen. */
+/** The switch of the scan beep, in the field the scans go to. */
 function ScanSoundSwitch() {
   const setting = useRead(scanFeedbackSettingProvider);
   const on = useWatch(scanFeedbackSettingProvider);
@@ -74,7 +57,8 @@ function ScanSoundSwitch() {
       aria-label="Scan sound"
       aria-pressed={on}
       onClick={() => void toggle()}
-      sx={{ minWidth: 44, minHeight: 44, color: 'text.primary' }}
+      edge="end"
+      sx={{ minWidth: 44, minHeight: 44 }}
     >
       {on ? <VolumeUpOutlinedIcon /> : <VolumeOffOutlinedIcon />}
     </IconButton>
@@ -185,6 +169,7 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
       onSelected={choose}
       onEmptyEnter={goOn}
       fieldRef={field}
+      fieldAction={<ScanSoundSwitch />}
     />
   );
   const lastSale = <LastSaleNotice staff={staff} branchId={branchId} />;
@@ -194,7 +179,7 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
   if (layout !== 'phone') {
     const stacked = layout === 'stacked';
     return (
-      <Screen title="New Sale" actions={<ScanSoundSwitch />}>
+      <Screen title="New Sale">
         {lastSale}
         <Box
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: stacked ? 'column' : 'row' }}
@@ -231,7 +216,7 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
   }
 
   return (
-    <Screen title="New Sale" actions={<ScanSoundSwitch />}>
+    <Screen title="New Sale">
       {lastSale}
       <Box sx={{ flex: 1, minHeight: 0, p: '16px' }}>{search}</Box>
       <Box

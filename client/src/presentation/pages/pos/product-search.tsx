@@ -34,7 +34,7 @@ import { failureSentence } from '../../widgets/failure-sentence';
 const DEBOUNCE_MS = 250;
 const HINT = 'Search by name, SKU, or barcode';
 /** Rows have one height, so the list can place any row without drawing the ones before it. */
-export const RESULT_ROW_HEIGHT = 64;
+export const RESULT_ROW_HEIGHT = 76;
 /** Rows drawn beyond each edge of the viewport, so a quick scroll does not show blank space. */
 const OVERSCAN_ROWS = 4;
 
@@ -97,6 +97,7 @@ export function ProductSearch({
   onSelected,
   onEmptyEnter,
   fieldRef,
+  fieldAction,
 }: {
   branchId: string;
   tenantId: string;
@@ -104,6 +105,8 @@ export function ProductSearch({
   /** Enter in an empty field: the screen's way on. */
   onEmptyEnter?: () => void;
   fieldRef?: RefObject<HTMLInputElement | null>;
+  /** A control at the end of the field, after the clear button. */
+  fieldAction?: ReactNode;
 }) {
   const repository = useRead(productsRepositoryProvider);
   const [text, setText] = useState('');
@@ -250,6 +253,9 @@ export function ProductSearch({
   }, [addPicked, clear, highlighted, listing, onEmptyEnter, onSelected]);
   const scannerKeys = useBarcodeScanner(onScan, onEnter);
   const onKeyDown = (event: KeyboardEvent) => {
+    // The Enter is taken here: left to the browser, it would reach the field of the screen it
+    // opened (the payment's amount) and act there a second time.
+    if (event.key === 'Enter') event.preventDefault();
     const step = ARROW_STEPS[event.key];
     if (step !== undefined && listing.rows.length > 0) {
       // The caret stays where it is; the arrows move through the rows instead.
@@ -317,17 +323,20 @@ export function ProductSearch({
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: text !== '' && (
+            endAdornment: (text !== '' || fieldAction) && (
               <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label="Clear search"
-                  onClick={clear}
-                  // Keeps the caret in the field, ready for the next query.
-                  onMouseDown={(event) => event.preventDefault()}
-                >
-                  <ClearIcon />
-                </IconButton>
+                {text !== '' && (
+                  <IconButton
+                    edge={fieldAction ? false : 'end'}
+                    aria-label="Clear search"
+                    onClick={clear}
+                    // Keeps the caret in the field, ready for the next query.
+                    onMouseDown={(event) => event.preventDefault()}
+                  >
+                    <ClearIcon />
+                  </IconButton>
+                )}
+                {fieldAction}
               </InputAdornment>
             ),
           },
@@ -460,6 +469,14 @@ function ResultList({
   );
 }
 
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  lineHeight: 1.3,
+} as const;
+
 function subtitleOf(found: ProductWithStock): string {
   const { product, quantityAvailable } = found;
   const parts: string[] = [];
@@ -492,7 +509,8 @@ function ProductResultRow({
         primary={found.product.name}
         secondary={subtitleOf(found)}
         slotProps={{
-          primary: { noWrap: true },
+          // Two lines, so a phone still shows the strength and pack that end most names.
+          primary: { sx: TWO_LINES },
           secondary: { noWrap: true, color: outOfStock ? 'error' : undefined },
         }}
         sx={{ minWidth: 0 }}
