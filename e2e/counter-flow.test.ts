@@ -67,6 +67,10 @@ describe('the counter at each screen size', () => {
         const { page, dashboard } = counter;
         await page.setViewportSize({ width: size.width, height: size.height });
         await capture(page, `${size.name}-dashboard`);
+        // The float is set on one line, whole, however narrow its card.
+        const float = page.getByText('₦5,000.00', { exact: true });
+        expect(await float.evaluate((shown) => shown.scrollWidth <= shown.clientWidth)).toBe(true);
+        expect((await boxOf(float)).height).toBeLessThan(40);
         await dashboard.action('POS').click();
         const pos = new PosScreen(page);
         await pos.title.waitFor();

@@ -75,7 +75,14 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
         <SummaryRow label="Discount" amount={`-${formatCurrency(cart.totalDiscount)}`} />
       )}
       <SummaryRow label="Total" amount={formatCurrency(cart.totalAmount)} headline />
-      <Button variant="contained" size="large" fullWidth disabled={blocked} onClick={onProceed}>
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={blocked}
+        onClick={onProceed}
+        sx={{ minHeight: 48, flexShrink: 0 }}
+      >
         Proceed to Payment
       </Button>
     </Box>

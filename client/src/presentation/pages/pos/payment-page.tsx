@@ -297,6 +297,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             type="submit"
             disabled={saving || cart.isEmpty}
             aria-label="Complete Sale"
+            sx={{ minHeight: 48 }}
           >
             {saving ? (
               <CircularProgress size={22} sx={{ color: 'common.white' }} />

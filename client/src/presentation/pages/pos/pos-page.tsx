@@ -235,7 +235,13 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
       >
         {notice}
         {!cart.isEmpty && (
-          <Button variant="contained" size="large" fullWidth onClick={() => void openCart()}>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            onClick={() => void openCart()}
+            sx={{ minHeight: 48 }}
+          >
             {viewCartLabel(cart.itemCount, cart.totalAmount)}
           </Button>
         )}
