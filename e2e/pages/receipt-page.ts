@@ -23,6 +23,10 @@ export class ReceiptScreen {
 
   /** Back to where the cashier came from: past the sale to its first screen, or to the history. */
   get back(): Locator {
-    return this.page.getByRole('banner').getByRole('button', { name: 'Back' });
+    // The receipt's own bar: the payment screen's Back answers until the receipt is shown.
+    return this.page
+      .getByRole('banner')
+      .filter({ has: this.title })
+      .getByRole('button', { name: 'Back' });
   }
 }
