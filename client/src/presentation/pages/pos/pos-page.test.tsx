@@ -206,6 +206,22 @@ describe('PosPage', () => {
     expect(cart.state.itemCount).toBe(1);
   });
 
+  it.each([
+    { size: 'a landscape desk', width: 1280, height: 800, cart: 'beside' },
+    { size: 'an upright tablet', width: 800, height: 1280, cart: 'below' },
+    { size: 'the narrowest upright tablet', width: 600, height: 960, cart: 'below' },
+    { size: 'an upright tablet of desk width', width: 1024, height: 1366, cart: 'beside' },
+  ])('puts the cart $cart the search on $size', async ({ width, height, cart }) => {
+    viewport.resize(width, height);
+    renderPos();
+    await settle();
+
+    expect(screen.getByRole('separator').getAttribute('aria-orientation') ?? 'horizontal').toBe(
+      cart === 'beside' ? 'vertical' : 'horizontal',
+    );
+    expect(screen.getByRole('button', { name: 'Cart panel of staff-1' })).toBeDefined();
+  });
+
   describe('on a phone', () => {
     beforeEach(() => viewport.resize(390));
 

@@ -114,8 +114,16 @@ export function ProductSearch({
   // A count, not a flag: with two searches overlapping, the first answer must not hide the bar.
   const [running, setRunning] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
-  // The row the arrow keys moved to, in the rows listed; null while the field itself is current.
-  const [highlighted, setHighlighted] = useState<number | null>(null);
+  // The row the arrow keys moved to in the rows of a query; the server's update of the same
+  // answer keeps it, another query's rows forget it.
+  const [moveTo, setMoveTo] = useState<{ readonly query: string; readonly row: number } | null>(
+    null,
+  );
+  // Null while the field itself is current.
+  const highlighted =
+    moveTo !== null && moveTo.query === listing.query && moveTo.row < listing.rows.length
+      ? moveTo.row
+      : null;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers arriving after the box has gone are dropped.
   const shown = useRef(false);
@@ -155,11 +163,7 @@ export function ProductSearch({
   );
 
   const list = useCallback((next: Listing) => {
-    setListing((shownBefore) => {
-      // The server's update of the same answer keeps the row the cashier moved to.
-      if (shownBefore.query !== next.query) setHighlighted(null);
-      return next;
-    });
+    setListing(next);
     setFailure(null);
   }, []);
 
@@ -260,14 +264,15 @@ export function ProductSearch({
     if (step !== undefined && listing.rows.length > 0) {
       // The caret stays where it is; the arrows move through the rows instead.
       event.preventDefault();
-      setHighlighted((row) => moved(row, step, listing.rows.length));
+      const row = moved(highlighted, step, listing.rows.length);
+      setMoveTo(row === null ? null : { query: listing.query, row });
     }
     scannerKeys(event);
   };
 
   const change = (value: string) => {
     setText(value);
-    setHighlighted(null);
+    setMoveTo(null);
     fieldNow.current = value;
     cancel(timer);
     timer.current = setTimeout(() => {
