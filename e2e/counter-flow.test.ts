@@ -7,9 +7,10 @@ import { EMAILS, searchProducts, signIn } from '../cloud/src/test-support/cloud-
 import { PaymentScreen } from './pages/payment-page';
 import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
+import { ShiftDialogs } from './pages/shift-dialogs';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium } from './support/browser';
-import { atTheCounter, DEMO_PRODUCT } from './support/counter-journey';
+import { atTheCounter, DEMO_PRODUCT, signedIn } from './support/counter-journey';
 
 const app = useAppUnderTest();
 const SECOND = 'Paracetamol 500 mg tablets, 16';
@@ -169,6 +170,19 @@ async function scannable(): Promise<{ name: string; barcode: string }[]> {
 }
 
 describe('a sale by scanner and keyboard alone', () => {
+  it('has the search focused once the shift dialog that opened the POS has closed', () =>
+    inContext(browser, async (context) => {
+      const { page, dashboard } = await signedIn(app, context, 'counter-focus-after-shift');
+      await dashboard.action('POS').click();
+      await new ShiftDialogs(page).openShift('20000');
+      const pos = new PosScreen(page);
+      await pos.title.waitFor();
+
+      await expect
+        .poll(() => pos.search.evaluate((field) => field === document.activeElement))
+        .toBe(true);
+    }));
+
   it('scans two products, pays and starts the next sale at a desk, counting the keys', () =>
     inContext(browser, async (context) => {
       const [first, second] = await scannable();

@@ -409,6 +409,7 @@ describe('PosPage', () => {
       show(<h1>Dashboard</h1>);
       act(() => void navigator.push(<PosPage staff={staffOf('cashier')} />));
       await settle();
+      fireEvent.change(field() as HTMLElement, { target: { value: 'Amox' } });
       fireEvent.click(screen.getByRole('button', { name: 'Cart panel of staff-1' }));
       await settle();
       expect(title()).toBe('Payment by Ada');
@@ -418,6 +419,8 @@ describe('PosPage', () => {
       await nextFrame();
 
       expect(title()).toBe(shown);
+      // The next sale starts from an empty search.
+      if (focused) expect(document.activeElement).toMatchObject({ value: '' });
       expect(document.activeElement === field()).toBe(focused);
     });
   });

@@ -94,6 +94,8 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
   const scanFeedback = useRead(scanFeedbackSettingProvider);
   const [added, showAdded] = useAddedMessage();
   const field = useRef<HTMLInputElement>(null);
+  // A new search box for each sale: the next customer's starts empty, not at the last query.
+  const [saleNumber, setSaleNumber] = useState(0);
 
   // After the screen is shown again the field is visible only once the navigator has redrawn.
   const focusSearch = useCallback(() => {
@@ -118,8 +120,12 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
   /** A sale that ended on its receipt starts the next one here, or goes back past this screen. */
   const afterSale = useCallback(
     (exit: ReceiptExit) => {
-      if (exit === 'back') navigator.pop();
-      else focusSearch();
+      if (exit === 'back') {
+        navigator.pop();
+        return;
+      }
+      setSaleNumber((number) => number + 1);
+      focusSearch();
     },
     [navigator, focusSearch],
   );
@@ -164,6 +170,7 @@ export function PosPage({ staff }: { staff: StaffDTO }) {
 
   const search = (
     <ProductSearch
+      key={saleNumber}
       branchId={branchId}
       tenantId={staff.tenantId}
       onSelected={choose}
