@@ -54,11 +54,9 @@ async function timedSale(page: Page): Promise<number> {
   return performance.now() - started;
 }
 
-async function backToPos(page: Page, dashboard: DashboardScreen): Promise<void> {
-  await new ReceiptScreen(page).done.click();
-  await dashboard.title.waitFor();
-  await dashboard.action('POS').click();
-  await new PosScreen(page).title.waitFor();
+async function backToPos(page: Page): Promise<void> {
+  await new ReceiptScreen(page).newSale.click();
+  await new PosScreen(page).emptyCart.waitFor();
 }
 
 buildApp();
@@ -85,7 +83,7 @@ try {
         for (let sale = 0; sale < WARM_UP_SALES + SALES; sale += 1) {
           const time = await timedSale(page);
           if (sale >= WARM_UP_SALES) times.push(time);
-          await backToPos(page, dashboard);
+          await backToPos(page);
         }
         samples.set(mode, times);
       }

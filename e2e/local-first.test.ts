@@ -55,7 +55,7 @@ describe('a counter that does not wait for the network', () => {
       await app.routeCloud(context, 'running');
 
       await expect.poll(salesCreated, { timeout: 60_000, interval: 500 }).toBe(1);
-      await receipt.done.click();
+      await receipt.back.click();
       await dashboard.title.waitFor();
       await expect
         .poll(() => dashboard.actionDescription('Sync Status'), { timeout: 10_000 })
@@ -110,7 +110,7 @@ describe('a counter that does not wait for the network', () => {
         expect(await pos.proceed.isVisible()).toBe(true);
         await pos.proceed.click();
         await new PaymentScreen(page).completeSale();
-        await new ReceiptScreen(page).done.click();
+        await new ReceiptScreen(page).back.click();
         await counter.dashboard.title.waitFor();
       }
       await expect.poll(salesCreated, { timeout: 30_000 }).toBe(6);

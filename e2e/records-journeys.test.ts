@@ -77,8 +77,8 @@ describe('sales history', () => {
         const receipt = new ReceiptScreen(page);
         await receipt.title.waitFor();
         expect(await receipt.receiptNumber()).toBe(number);
-        await receipt.done.click();
-        await dashboard.action('Sales History').click();
+        // A reprint returns to the history it was opened from.
+        await receipt.back.click();
         await history.title.waitFor();
       }
     }));

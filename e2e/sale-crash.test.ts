@@ -134,9 +134,8 @@ describe('a counter whose tab crashes while sales are completed', () => {
         await pos.viewLastReceipt.click();
         await receipt.title.waitFor();
         expect(await page.getByTestId('receipt-preview').innerText()).toContain(announced);
-        await receipt.done.click();
-
-        await dashboard.title.waitFor();
+        await receipt.back.click();
+        await pos.title.waitFor();
 
         const device = await newPage(context, 'sale-crash-database');
         // The app's service worker would answer the harness page's address with the app.

@@ -120,7 +120,7 @@ describe('a whole sale at the counter', () => {
         payments: [{ method: 'card', amount: 1450, reference: 'POS-778812' }],
       });
 
-      await receipt.done.click();
+      await receipt.back.click();
       await dashboard.title.waitFor();
       const syncStatus = dashboard.action('Sync Status');
       await expect
@@ -235,7 +235,7 @@ describe('a whole sale at the counter', () => {
       await receipt.title.waitFor();
       await page.getByText('Saved on this device; it will be sent automatically').waitFor();
       expect(await page.getByText(/check your network/).count()).toBe(0);
-      await receipt.done.click();
+      await receipt.back.click();
       await dashboard.title.waitFor();
       expect(await salesSent()).toEqual([]);
 

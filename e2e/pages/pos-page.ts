@@ -62,6 +62,11 @@ export class PosScreen {
     return this.page.getByText('Cart is empty');
   }
 
+  /** The phone's way to its cart screen. */
+  get viewCart(): Locator {
+    return this.page.getByRole('button', { name: /^View Cart/ });
+  }
+
   get proceed(): Locator {
     return this.page.getByRole('button', { name: 'Proceed to Payment' });
   }

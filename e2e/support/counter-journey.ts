@@ -100,7 +100,7 @@ export async function sell(counter: AtTheCounter): Promise<string> {
   const receipt = new ReceiptScreen(counter.page);
   await receipt.title.waitFor();
   const number = await receipt.receiptNumber();
-  await receipt.done.click();
+  await receipt.back.click();
   await counter.dashboard.title.waitFor();
   return number;
 }

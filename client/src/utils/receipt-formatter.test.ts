@@ -16,8 +16,8 @@ function lines(data: ReceiptRenderData): string[] {
 const DIVIDER = '--------------------------------';
 // Where the fixture's first item row, first amount row and first payment row stand.
 const FIRST_ITEM = 12;
-const FIRST_AMOUNT = 17;
-const FIRST_PAYMENT = 22;
+const FIRST_AMOUNT = 21;
+const FIRST_PAYMENT = 26;
 
 describe('formatReceiptText', () => {
   afterEach(() => {
@@ -39,9 +39,13 @@ describe('formatReceiptText', () => {
       DIVIDER,
       'Item               Qty     Total',
       'Paracetamol 500      2   ₦900.00',
-      'Vitamin C 1000mg     1 ₦3,200.00',
-      'Loratadine 10mg ×    3 ₦3,450.00',
-      'Amoxicillin and C   10 ₦8,755.00',
+      'Vitamin C 1000mg 30',
+      '                     1 ₦3,200.00',
+      'Loratadine 10mg × 30',
+      '                     3 ₦3,450.00',
+      'Amoxicillin and Clavulanate',
+      'Potassium 625mg Tablets x 14',
+      '                    10 ₦8,755.00',
       DIVIDER,
       'Subtotal              ₦16,305.00',
       'Discount                -₦500.00',
@@ -140,25 +144,43 @@ describe('formatReceiptText', () => {
     ).toBe(expected);
   });
 
-  it.each([
-    ['an emoji as one column', item('Vit D 💊', 1, 500), 'Vit D 💊              1   ₦500.00'],
+  it.each<[string, ReceiptItemLine, string[]]>([
+    ['an emoji as one column', item('Vit D 💊', 1, 500), ['Vit D 💊              1   ₦500.00']],
     [
-      'a wide total narrowing the name',
+      'a wide total leaving the name a line of its own',
       item('Paracetamol 500', 2, 1234567.5),
-      'Paracetamol 50    2₦1,234,567.50',
+      ['Paracetamol 500', '                  2₦1,234,567.50'],
     ],
     [
-      'the name kept to 4 columns',
-      item('Paracetamol', 2, 1e15),
-      'Para    2₦1,000,000,000,000,000.00',
+      'the name column kept to 4 columns',
+      item('Para', 2, 1e15),
+      ['Para    2₦1,000,000,000,000,000.00'],
+    ],
+    [
+      'a name wrapped at its spaces',
+      item('Paracetamol 1 g tablets, 10 Extra-strength-film-coated', 1, 600),
+      [
+        'Paracetamol 1 g tablets, 10',
+        'Extra-strength-film-coated',
+        '                     1   ₦600.00',
+      ],
+    ],
+    [
+      'a word longer than the line broken where the line ends',
+      item('Co-amoxiclav/clavulanic-acid-625mg', 1, 600),
+      ['Co-amoxiclav/clavulanic-acid-625', 'mg', '                     1   ₦600.00'],
     ],
     [
       'a long quantity widening the row',
       item('Paracetamol 500', 123456, 900),
-      'Paracetamol 500  123456   ₦900.00',
+      ['Paracetamol 500  123456   ₦900.00'],
     ],
   ])('writes an item row with %s', (_case, line, expected) => {
-    expect(lines(counterReceipt({ items: [line] }))[FIRST_ITEM]).toBe(expected);
+    const written = lines(counterReceipt({ items: [line] }));
+    expect(written.slice(FIRST_ITEM, FIRST_ITEM + expected.length + 1)).toEqual([
+      ...expected,
+      DIVIDER,
+    ]);
   });
 
   it.each([

@@ -2,7 +2,13 @@ import { formatCurrency } from './currency';
 import { displayDateTime } from './display-time';
 import { paymentMethodLabel } from './payment-labels';
 import type { DateTime } from './date-time';
-import { columnWidth, cutToColumns, padEndToColumns, padStartToColumns } from './text-columns';
+import {
+  columnWidth,
+  cutToColumns,
+  padEndToColumns,
+  padStartToColumns,
+  wrapToColumns,
+} from './text-columns';
 
 const WIDTH = 32;
 const QTY_WIDTH = 5;
@@ -48,7 +54,7 @@ export function formatReceiptText(data: ReceiptText): string {
   lines.push(_divider(), _itemHeaderRow());
   for (const item of data.items) {
     lines.push(
-      _threeColumnRow(item.productName, String(item.quantity), formatCurrency(item.lineTotal)),
+      ..._itemRows(item.productName, String(item.quantity), formatCurrency(item.lineTotal)),
     );
   }
 
@@ -81,14 +87,28 @@ function _itemHeaderRow(): string {
 }
 
 // A wide total takes room from the name rather than pushing the row past 32 columns.
+function _nameWidth(total: string): number {
+  return Math.max(WIDTH - QTY_WIDTH - _totalWidth(total), MIN_NAME_WIDTH);
+}
+
+function _totalWidth(total: string): number {
+  return Math.max(columnWidth(total), MIN_TOTAL_WIDTH);
+}
+
 function _threeColumnRow(name: string, qty: string, total: string): string {
-  const totalWidth = Math.max(columnWidth(total), MIN_TOTAL_WIDTH);
-  const nameWidth = Math.max(WIDTH - QTY_WIDTH - totalWidth, MIN_NAME_WIDTH);
+  const nameWidth = _nameWidth(total);
   return (
     padEndToColumns(cutToColumns(name, nameWidth), nameWidth) +
     padStartToColumns(qty, QTY_WIDTH) +
-    padStartToColumns(total, totalWidth)
+    padStartToColumns(total, _totalWidth(total))
   );
+}
+
+// A name too long for its column is written whole on lines of its own above the figures: cut,
+// it lost its strength ("Paracetamol 1 g t").
+function _itemRows(name: string, qty: string, total: string): string[] {
+  if (columnWidth(name) <= _nameWidth(total)) return [_threeColumnRow(name, qty, total)];
+  return [...wrapToColumns(name, WIDTH), _threeColumnRow('', qty, total)];
 }
 
 function _labelValueRow(label: string, value: string): string {

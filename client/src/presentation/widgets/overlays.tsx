@@ -20,7 +20,7 @@ export type MessageTone = 'success' | 'warning';
 export type CloseDialog<T> = (result?: T) => void;
 
 export interface Overlays {
-  /** A brief message at the bottom of the screen; a new one replaces the one shown. */
+  /** A brief message below the title bar; a new one replaces the one shown. */
   showMessage(
     text: string,
     options?: { readonly durationMs?: number; readonly tone?: MessageTone },
@@ -100,6 +100,10 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         open={messageOpen}
         message={message?.text}
         autoHideDuration={message?.durationMs ?? null}
+        // Under the title bar: the bottom of a screen holds its main button (Complete Sale, New
+        // Sale), which a message must never cover.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: { xs: 64, sm: 72 } }}
         slotProps={{
           content: {
             sx: message?.tone

@@ -53,14 +53,25 @@ function ShiftStatCards({ shift, now }: { shift: Shift | null; now: DateTime }) 
   );
 }
 
+// About the width of a figure of the title face, in ems; a whole value fits the card with it.
+const FIGURE_EMS = 0.62;
+
 function StatCard({ caption, value }: { caption: string; value: string }) {
   return (
     <Card>
-      <CardContent sx={{ p: '12px', '&:last-child': { pb: '12px' } }}>
+      <CardContent sx={{ p: '12px', '&:last-child': { pb: '12px' }, containerType: 'inline-size' }}>
         <Typography variant="labelSmall" component="p">
           {caption}
         </Typography>
-        <Typography variant="h6" component="p" sx={{ overflowWrap: 'anywhere' }}>
+        {/* Never broken ("₦20,000. / 00"): a long value is set smaller to fit a narrow card. */}
+        <Typography
+          variant="h6"
+          component="p"
+          sx={{
+            whiteSpace: 'nowrap',
+            fontSize: `min(1.25rem, ${(100 / (FIGURE_EMS * value.length)).toFixed(1)}cqi)`,
+          }}
+        >
           {value}
         </Typography>
       </CardContent>

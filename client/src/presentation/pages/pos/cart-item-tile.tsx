@@ -7,6 +7,9 @@ import { formatCurrency } from '../../../utils/currency';
 import { useOverlays } from '../../widgets/overlays';
 import { showDiscountDialog } from './discount-dialog';
 
+// The smallest a finger can hit reliably.
+const TOUCH = { minWidth: 44, minHeight: 44 } as const;
+
 export interface CartItemTileProps {
   readonly item: CartItem;
   readonly onQuantityChanged: (quantity: number) => void;
@@ -14,7 +17,7 @@ export interface CartItemTileProps {
   readonly onDiscountChanged: (discount: number) => void;
 }
 
-/** One cart line with its quantity, discount and remove controls. */
+/** One cart line: its name over its price, discount, quantity controls and amount. */
 export function CartItemTile({
   item,
   onQuantityChanged,
@@ -31,56 +34,87 @@ export function CartItemTile({
   };
 
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, py: 1 }}>
-      {/* Without a zero minimum width a long name would push the controls off the row. */}
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
+    <Box sx={{ py: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        {/* Two lines keep a name's strength, which ends the name, in view. */}
+        <Typography
+          sx={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            pt: 1.25,
+            fontWeight: 600,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {product.name}
         </Typography>
-        <Typography variant="labelSmall" component="p">
-          {`${formatCurrency(product.priceSelling)} each${item.isPrescriptionItem ? ' · Rx' : ''}`}
-        </Typography>
-        <Link
-          component="button"
-          type="button"
-          color="secondary"
-          underline="hover"
-          onClick={() => void editDiscount()}
-          sx={{ fontSize: (theme) => theme.typography.pxToRem(12), textAlign: 'start' }}
+        <IconButton
+          color="error"
+          aria-label={`Remove ${product.name}`}
+          onClick={onRemove}
+          sx={TOUCH}
         >
-          {discount > 0 ? `Discount: -${formatCurrency(discount)}` : 'Add discount'}
-        </Link>
+          <DeleteOutlinedIcon />
+        </IconButton>
       </Box>
-      <IconButton
-        size="small"
-        aria-label="Decrease quantity"
-        onClick={() => onQuantityChanged(quantity - 1)}
-      >
-        <RemoveCircleOutlinedIcon />
-      </IconButton>
-      <Typography
-        data-testid="quantity"
-        sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 600 }}
-      >
-        {quantity}
-      </Typography>
-      <IconButton
-        size="small"
-        aria-label="Increase quantity"
-        onClick={() => onQuantityChanged(quantity + 1)}
-      >
-        <AddCircleOutlinedIcon />
-      </IconButton>
-      <Typography
-        noWrap
-        data-testid="line-amount"
-        sx={{ width: 96, flexShrink: 0, textAlign: 'right', fontWeight: 600 }}
-      >
-        {formatCurrency(lineAmount)}
-      </Typography>
-      <IconButton color="error" aria-label={`Remove ${product.name}`} onClick={onRemove}>
-        <DeleteOutlinedIcon />
-      </IconButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {/* Without a zero minimum width the price would push the controls off the row. */}
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography variant="labelSmall" component="p">
+            {`${formatCurrency(product.priceSelling)} each${item.isPrescriptionItem ? ' · Rx' : ''}`}
+          </Typography>
+          <Link
+            component="button"
+            type="button"
+            color="secondary"
+            underline="hover"
+            onClick={() => void editDiscount()}
+            sx={{
+              minHeight: TOUCH.minHeight,
+              fontSize: (theme) => theme.typography.pxToRem(14),
+              textAlign: 'start',
+            }}
+          >
+            {discount > 0 ? `Discount: -${formatCurrency(discount)}` : 'Add discount'}
+          </Link>
+        </Box>
+        <IconButton
+          aria-label="Decrease quantity"
+          onClick={() => onQuantityChanged(quantity - 1)}
+          sx={TOUCH}
+        >
+          <RemoveCircleOutlinedIcon />
+        </IconButton>
+        <Typography
+          data-testid="quantity"
+          sx={{ width: 32, flexShrink: 0, textAlign: 'center', fontWeight: 600 }}
+        >
+          {quantity}
+        </Typography>
+        <IconButton
+          aria-label="Increase quantity"
+          onClick={() => onQuantityChanged(quantity + 1)}
+          sx={TOUCH}
+        >
+          <AddCircleOutlinedIcon />
+        </IconButton>
+        <Typography
+          data-testid="line-amount"
+          sx={{
+            minWidth: 96,
+            flexShrink: 0,
+            textAlign: 'right',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {formatCurrency(lineAmount)}
+        </Typography>
+      </Box>
     </Box>
   );
 }

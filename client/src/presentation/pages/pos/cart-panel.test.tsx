@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StaffDTO } from '../../../data/models/api-models';
 import { Customer, Product } from '../../../data/models/local-models';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';
@@ -9,11 +8,6 @@ import { customersRepositoryProvider } from '../../providers/catalogue-providers
 import { CartPanel } from './cart-panel';
 import { catalogueProduct, staffRecord } from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
-
-// The payment screen is not what is under test here; only that it is opened for the right staff.
-vi.mock('./payment-page', () => ({
-  PaymentPage: ({ staff }: { staff: StaffDTO }) => <h1>{`Payment by ${staff.firstName}`}</h1>,
-}));
 
 const BLOCKED = 'This cart contains prescription items. Only a pharmacist can complete this sale.';
 const CONFIRM =
@@ -85,18 +79,20 @@ function renderPanel(setup: Setup = {}) {
   cart.setCustomer(setup.customer ?? null);
   const search = vi.fn((_query: string) => Promise.resolve([...(setup.found ?? [])]));
   const customers = { search } as unknown as CustomersRepository;
-  renderScreen(<CartPanel staff={staffOf(setup.role ?? 'cashier')} />, [
+  const onProceed = vi.fn();
+  renderScreen(<CartPanel staff={staffOf(setup.role ?? 'cashier')} onProceed={onProceed} />, [
     cartControllerProvider.overrideWithValue(cart),
     customersRepositoryProvider.overrideWithValue(customers),
   ]);
-  return { cart, search };
+  return { cart, search, onProceed };
 }
 
 const proceed = () => screen.getByRole('button', { name: 'Proceed to Payment' });
 const notice = () => screen.queryByTestId('prescription-notice');
 /** The tile of the line, found through its remove button. */
 const tile = (name: string) => {
-  const row = screen.getByRole('button', { name: `Remove ${name}` }).parentElement;
+  // The remove button sits in the tile's first row, beside the name.
+  const row = screen.getByRole('button', { name: `Remove ${name}` }).parentElement?.parentElement;
   if (!row) throw new Error(`No tile for ${name}`);
   return within(row);
 };
@@ -136,14 +132,6 @@ describe('CartPanel', () => {
 
     expect(notice()).toBeNull();
     expect(proceed()).toMatchObject({ disabled: false });
-  });
-
-  it('opens the payment screen for the signed-in staff member', async () => {
-    renderPanel({ role: 'pharmacist', lines: [{ product: amoxicillin }] });
-
-    await tap(proceed());
-
-    expect(screen.getByRole('heading', { name: 'Payment by Ada' })).toBeDefined();
   });
 
   it('shows each line with its price, prescription mark and line amount', () => {

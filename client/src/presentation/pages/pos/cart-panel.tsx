@@ -1,14 +1,13 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { Fragment } from 'react';
 import { useRead, useWatch } from '../../../kit/graph-hooks';
-import { useNavigator } from '../../../kit/navigator';
 import { RolePermissions } from '../../../config/permissions';
 import type { StaffDTO } from '../../../data/models/api-models';
+import type { CartState } from '../../../data/models/cart-item';
 import { formatCurrency } from '../../../utils/currency';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import { CartItemTile } from './cart-item-tile';
 import { CustomerSearchField } from '../../widgets/customer-search-field';
-import { PaymentPage } from './payment-page';
 
 const BLOCKED_NOTICE =
   'This cart contains prescription items. Only a pharmacist can complete this sale.';
@@ -18,11 +17,18 @@ const CONFIRM_NOTICE =
 // The panel sits in a flex column on the POS screens, but may be given a sized box instead.
 const FILL = { flex: '1 1 auto', height: '100%', minHeight: 0 } as const;
 
-/** The cart being rung up, and the way on to payment; it fills the height it is given. */
-export function CartPanel({ staff }: { staff: StaffDTO }) {
+/** Prescription lines wait for a pharmacist: nobody else may complete such a sale. */
+export function isSaleBlocked(cart: CartState, staff: StaffDTO): boolean {
+  return cart.hasPrescriptionItems && !RolePermissions.has(staff.role, 'dispense_prescription');
+}
+
+/**
+ * The cart being rung up, and the way on to payment (`onProceed`, which the screen holding the
+ * panel follows to its end); it fills the height it is given.
+ */
+export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: () => void }) {
   const cart = useWatch(cartControllerProvider);
   const controller = useRead(cartControllerProvider);
-  const navigator = useNavigator();
 
   if (cart.isEmpty) {
     return (
@@ -32,8 +38,7 @@ export function CartPanel({ staff }: { staff: StaffDTO }) {
     );
   }
 
-  const blocked =
-    cart.hasPrescriptionItems && !RolePermissions.has(staff.role, 'dispense_prescription');
+  const blocked = isSaleBlocked(cart, staff);
 
   return (
     <Box
@@ -75,7 +80,8 @@ export function CartPanel({ staff }: { staff: StaffDTO }) {
         size="large"
         fullWidth
         disabled={blocked}
-        onClick={() => void navigator.push(<PaymentPage staff={staff} />)}
+        onClick={onProceed}
+        sx={{ minHeight: 48, flexShrink: 0 }}
       >
         Proceed to Payment
       </Button>

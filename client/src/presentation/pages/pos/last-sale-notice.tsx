@@ -20,6 +20,8 @@ import { ReceiptPage } from '../receipt/receipt-page';
  * this; a sale from longer ago is no longer the customer at the counter.
  */
 const LAST_SALE_WINDOW_MS = 10 * 60_000;
+// The smallest a finger can hit reliably.
+const TOUCH = { minHeight: 44 } as const;
 
 /**
  * Tells the cashier that the last sale they recorded is kept, when its receipt has not been on
@@ -95,10 +97,10 @@ export function LastSaleNotice({ staff, branchId }: { staff: StaffDTO; branchId:
           {`Last sale ${sale.saleNumber} was saved`}
         </Typography>
         <Stack direction="row" spacing={1}>
-          <Button size="small" onClick={() => void openReceipt()}>
+          <Button onClick={() => void openReceipt()} sx={TOUCH}>
             View receipt
           </Button>
-          <Button size="small" color="inherit" onClick={dismiss}>
+          <Button color="inherit" onClick={dismiss} sx={TOUCH}>
             Dismiss
           </Button>
         </Stack>

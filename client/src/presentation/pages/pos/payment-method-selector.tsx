@@ -56,6 +56,8 @@ export function PaymentMethodSelector({
             color={isSelected ? 'primary' : 'default'}
             aria-pressed={isSelected}
             onClick={() => onSelected(method.code)}
+            // A finger's width, not the toolkit's 32 pixels.
+            sx={{ height: 44, borderRadius: 22, px: 0.5 }}
           />
         );
       })}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateHolder } from '../../../kit/state-holder';
 import { StaffDTO } from '../../../data/models/api-models';
@@ -53,7 +54,8 @@ vi.mock('../receipt/receipt-page', async () => {
       return (
         <section>
           <h1>{`Receipt ${receipt.receiptNumber}`}</h1>
-          <button onClick={() => navigator.pop()}>Done</button>
+          <button onClick={() => navigator.pop('new-sale')}>New Sale</button>
+          <button onClick={() => navigator.pop('back')}>Back</button>
         </section>
       );
     },
@@ -102,6 +104,8 @@ interface Setup {
   readonly settings?: PrinterSettings | null;
   readonly loadSettings?: () => PrinterSettings | null;
   readonly print?: () => Promise<void>;
+  /** The screen under test pushed by the test itself over this one. */
+  readonly root?: ReactElement;
 }
 
 function renderPayment(setup: Setup = {}) {
@@ -143,7 +147,7 @@ function renderPayment(setup: Setup = {}) {
       (setup.print ?? (() => Promise.resolve()))(),
   );
   const staff = setup.staff ?? staffOf();
-  const view = renderScreen(<PaymentPage staff={staff} />, [
+  const view = renderScreen(setup.root ?? <PaymentPage staff={staff} />, [
     cartControllerProvider.overrideWithValue(cart),
     shiftControllerProvider.overrideWithValue(
       new FakeShifts(
@@ -165,6 +169,7 @@ function renderPayment(setup: Setup = {}) {
   const recordedPayments = () => createSale.mock.calls.at(-1)?.[1];
   return {
     cart,
+    navigator: view.navigator,
     createSale,
     pushSaleLive,
     printReceipt,
@@ -204,10 +209,15 @@ async function tap(element: HTMLElement) {
   });
 }
 
-/** Taps "Complete Sale" and confirms, then lets the completion run. */
+const UNPAID_QUESTION = 'No customer for the unpaid amount';
+
+/** Taps "Complete Sale" and confirms, also a shortfall nobody owes, then lets the completion run. */
 async function completeSale() {
   await tap(completeButton());
   await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+  if (screen.queryByRole('heading', { name: UNPAID_QUESTION })) {
+    await tap(within(dialog()).getByRole('button', { name: 'Record Sale' }));
+  }
   await settle();
 }
 
@@ -338,6 +348,59 @@ describe('PaymentPage', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
       expect(createSale).not.toHaveBeenCalled();
       expect(completeButton()).toMatchObject({ disabled: false });
+    });
+
+    it('opens on Enter in the amount field, with Confirm focused for the next Enter', async () => {
+      renderPayment();
+      expect(document.activeElement).toBe(amountField());
+
+      await act(async () => fireEvent.submit(amountField().closest('form') as HTMLFormElement));
+
+      expect(document.activeElement).toBe(
+        within(dialog()).getByRole('button', { name: 'Confirm' }),
+      );
+    });
+
+    describe('of a payment that falls short', () => {
+      const QUESTION =
+        '₦4,100.00 is left unpaid, and no customer is chosen to owe it.\nRecord the sale anyway?';
+
+      it.each([
+        { case: 'a customer owing it', owner: customer, asked: [] as string[], recorded: 1 },
+        { case: 'no customer, recorded', owner: null, asked: [QUESTION], recorded: 1 },
+      ])('with $case asks $asked.length more time(s)', async ({ owner, asked, recorded }) => {
+        const { createSale } = renderPayment({ customer: owner });
+        await typeAmount('100');
+        await tap(completeButton());
+        expect(within(dialog()).getByText(/^1 item/).textContent).toBe(
+          '1 item · Total ₦4,200.00\nPaid ₦100.00 · ₦4,100.00 left unpaid\n' +
+            'This cannot be undone from this screen.',
+        );
+
+        await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+        const questions = screen
+          .queryAllByRole('dialog')
+          .map((open) => within(open).getByText(/left unpaid/).textContent);
+        expect(questions).toEqual(asked);
+        if (asked.length > 0)
+          await tap(within(dialog()).getByRole('button', { name: 'Record Sale' }));
+        await settle();
+
+        expect(createSale).toHaveBeenCalledTimes(recorded);
+      });
+
+      it('records nothing when the second question is cancelled', async () => {
+        const { createSale } = renderPayment();
+        await typeAmount('100');
+        await tap(completeButton());
+        await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+
+        await tap(within(dialog()).getByRole('button', { name: 'Cancel' }));
+        await settle();
+
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(createSale).not.toHaveBeenCalled();
+      });
     });
   });
 
@@ -476,16 +539,26 @@ describe('PaymentPage', () => {
     });
   });
 
-  it('waits for the receipt screen to close, then shows the emptied payment screen again', async () => {
-    renderPayment();
-    await completeSale();
+  it.each(['New Sale', 'Back'])(
+    'closes behind the receipt left by %s, handing on how it was left',
+    async (button) => {
+      const { navigator } = renderPayment({ root: <h1>POS</h1> });
+      let closedWith: unknown = 'not closed';
+      act(
+        () =>
+          void navigator
+            .push(<PaymentPage staff={staffOf()} />)
+            .then((exit) => (closedWith = exit)),
+      );
+      await completeSale();
 
-    await tap(screen.getByRole('button', { name: 'Done' }));
+      await tap(screen.getByRole('button', { name: button }));
+      await settle();
 
-    expect(receiptShown()).toBeNull();
-    expect(completeButton()).toMatchObject({ disabled: true, textContent: 'Complete Sale' });
-    expect(screen.getByText('Amount due').nextSibling?.textContent).toBe('₦0.00');
-  });
+      expect(closedWith).toBe(button === 'New Sale' ? 'new-sale' : 'back');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('POS');
+    },
+  );
 
   it('empties the sold cart but opens no receipt when the screen is gone before the sale is stored', async () => {
     const recording = deferred<undefined>();

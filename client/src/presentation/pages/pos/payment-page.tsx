@@ -37,40 +37,86 @@ import { shiftControllerProvider } from '../../providers/shift-providers';
 import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
-import { ReceiptPage } from '../receipt/receipt-page';
+import { ReceiptPage, type ReceiptExit } from '../receipt/receipt-page';
 import { PaymentMethodSelector } from './payment-method-selector';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { messageOf } from '../../../utils/error-message';
 
 const PRINTED_MESSAGE_MS = 4_000;
+// The smallest a finger can hit reliably.
+const TOUCH = { minHeight: 44 } as const;
 
-function ConfirmSaleDialog({ cart, close }: { cart: CartState; close: CloseDialog<boolean> }) {
+/** A question with Cancel and a confirming button, which has the focus so Enter answers yes. */
+function QuestionDialog({
+  title,
+  text,
+  confirm,
+  close,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  close: CloseDialog<boolean>;
+}) {
   const titleId = useId();
-  const count = cart.itemCount;
-  const summary = `${count} item${count === 1 ? '' : 's'} · Total ${formatCurrency(cart.totalAmount)}`;
   return (
     <Dialog open aria-labelledby={titleId} onClose={() => close(false)}>
-      <DialogTitle id={titleId}>Complete sale?</DialogTitle>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {`${summary}\nThis cannot be undone from this screen.`}
-        </DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Confirm
+        <Button onClick={() => close(false)} sx={TOUCH}>
+          Cancel
+        </Button>
+        <Button variant="contained" autoFocus onClick={() => close(true)} sx={TOUCH}>
+          {confirm}
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-async function confirmSale(overlays: Overlays, cart: CartState): Promise<boolean> {
-  const confirmed = await overlays.showDialog<boolean>((close) => (
-    <ConfirmSaleDialog cart={cart} close={close} />
+async function ask(
+  overlays: Overlays,
+  question: { title: string; text: string; confirm: string },
+): Promise<boolean> {
+  const answer = await overlays.showDialog<boolean>((close) => (
+    <QuestionDialog {...question} close={close} />
   ));
-  return confirmed === true;
+  return answer === true;
+}
+
+/** "2 items · Total ₦2,350.00", and what is paid and left unpaid when the payment falls short. */
+export function saleSummary(cart: CartState, amountPaid: number): string {
+  const count = cart.itemCount;
+  const lines = [
+    `${count} item${count === 1 ? '' : 's'} · Total ${formatCurrency(cart.totalAmount)}`,
+  ];
+  const { shortBy } = paymentBalanceOf(amountPaid, cart.totalAmount);
+  if (shortBy > 0) {
+    lines.push(`Paid ${formatCurrency(amountPaid)} · ${formatCurrency(shortBy)} left unpaid`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Asks before completing the sale; a shortfall with no customer to owe it is asked about once
+ * more, since nobody could be asked for that money later.
+ */
+async function confirmSale(overlays: Overlays, cart: CartState, amountPaid: number) {
+  const confirmed = await ask(overlays, {
+    title: 'Complete sale?',
+    text: `${saleSummary(cart, amountPaid)}\nThis cannot be undone from this screen.`,
+    confirm: 'Confirm',
+  });
+  const { shortBy } = paymentBalanceOf(amountPaid, cart.totalAmount);
+  if (!confirmed || shortBy === 0 || cart.customer !== null) return confirmed;
+  return ask(overlays, {
+    title: 'No customer for the unpaid amount',
+    text: `${formatCurrency(shortBy)} is left unpaid, and no customer is chosen to owe it.\nRecord the sale anyway?`,
+    confirm: 'Record Sale',
+  });
 }
 
 /** Runs beside the receipt screen; only brief messages tell how it went. */
@@ -134,21 +180,23 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
 
   const showReceipt = async (completed: CompletedSale) => {
     const { receipt } = completed;
-    const closed = navigator.push(<ReceiptPage receipt={receipt} delivery={completed.delivery} />);
+    const closed = navigator.push<ReceiptExit>(
+      <ReceiptPage receipt={receipt} delivery={completed.delivery} />,
+    );
     const settings = automaticPrinting();
     if (settings?.autoPrintAfterSale) {
       // Read only now, so a device without automatic printing never sets up a printer link.
       const printing = scope.read(receiptPrintingServiceProvider);
       printInBackground(overlays, () => printing.printReceipt(receipt, settings, 'sale'), receipt);
     }
-    await closed;
-    // Back from the receipt shows this screen again, over an empty cart.
-    if (shown.current) setSaving(false);
+    // This sale is over: the screen closes behind its receipt, handing on where to go next.
+    const exit = await closed;
+    if (shown.current) navigator.pop(exit ?? 'back');
   };
 
   const completeSale = async () => {
     const current = cartController.state;
-    if (!(await confirmSale(overlays, current)) || !shown.current) return;
+    if (!(await confirmSale(overlays, current, amountPaid)) || !shown.current) return;
     setSaving(true);
     setError(null);
     if (!staff.branchId) {
@@ -183,7 +231,17 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title="Payment" onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ maxWidth: 560, mx: 'auto', p: 2 }}>
+        {/* A form, so Enter in a field completes the sale as the button does. */}
+        <Stack
+          component="form"
+          noValidate
+          spacing={2}
+          sx={{ maxWidth: 560, mx: 'auto', p: 2 }}
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!saving && !cart.isEmpty) void completeSale();
+          }}
+        >
           <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
             <Typography variant="body1">Amount due</Typography>
             <Typography variant="headlineSmall" component="p">
@@ -203,6 +261,9 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             label="Amount received"
             value={amountText}
             fullWidth
+            autoFocus
+            // Selected, so the first digit typed replaces the total written there.
+            onFocus={(event) => event.target.select()}
             onChange={(event) => setAmountText(event.target.value)}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">₦</InputAdornment> },
@@ -233,9 +294,10 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             variant="contained"
             size="large"
             fullWidth
+            type="submit"
             disabled={saving || cart.isEmpty}
             aria-label="Complete Sale"
-            onClick={() => void completeSale()}
+            sx={{ minHeight: 48 }}
           >
             {saving ? (
               <CircularProgress size={22} sx={{ color: 'common.white' }} />

@@ -20,15 +20,27 @@ import {
 } from '../../providers/receipt-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
 import { PosPage } from './pos-page';
+import { confirmScan } from './scan-feedback';
+import { createMemoryPreferences } from '#platform/preferences';
+import { sharedPreferencesProvider } from '../../providers/storage-providers';
 import { catalogueProduct, staffRecord, withStock } from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
 
-// The panel has its own tests; here it only has to show where it is placed.
+// The panel and the payment screen have their own tests; here they only have to show where they
+// are placed and what they were opened for.
 vi.mock('./cart-panel', () => ({
-  CartPanel: ({ staff }: { staff: StaffDTO }) => <p>{`Cart panel of ${staff.id}`}</p>,
+  CartPanel: ({ staff, onProceed }: { staff: StaffDTO; onProceed: () => void }) => (
+    <button type="button" onClick={onProceed}>{`Cart panel of ${staff.id}`}</button>
+  ),
+  isSaleBlocked: () => false,
 }));
+vi.mock('./payment-page', () => ({
+  PaymentPage: ({ staff }: { staff: StaffDTO }) => <h1>{`Payment by ${staff.firstName}`}</h1>,
+}));
+vi.mock('./scan-feedback', () => ({ confirmScan: vi.fn() }));
 
 const HINT = 'Search by name, SKU, or barcode';
+// The theme's green and amber, dark enough for white text.
 const GREEN = '#1B7A43';
 const AMBER = '#955E08';
 
@@ -52,23 +64,36 @@ const amoxicillin = productWith('p2', 'Amoxicillin 250mg', 1200, null, '50123456
 // The near match comes first, so only an exact comparison picks the scanned product.
 const CATALOGUE = [amoxicillin, paracetamol];
 
-/** A window whose width the test sets; the screen-size lists follow it. */
+/** A window whose size the test sets; the screen-size lists follow it. */
 const viewport = {
   width: 1024,
+  height: 768,
   lists: [] as (() => void)[],
-  resize(width: number) {
+  resize(width: number, height = 768) {
     this.width = width;
+    this.height = height;
     for (const fire of this.lists) fire();
   },
 };
 
+/** Whether the window matches the media query's width and orientation conditions. */
+function matches(query: string): boolean {
+  const min = /\(min-width: ([\d.]+)px\)/.exec(query)?.[1];
+  const max = /\(max-width: ([\d.]+)px\)/.exec(query)?.[1];
+  const portrait = query.includes('(orientation: portrait)');
+  return (
+    (min === undefined || viewport.width >= Number(min)) &&
+    (max === undefined || viewport.width <= Number(max)) &&
+    (!portrait || viewport.height >= viewport.width)
+  );
+}
+
 beforeAll(() => {
   window.matchMedia = (query: string) => {
-    const minWidth = Number(/\(min-width: ([\d.]+)px\)/.exec(query)?.[1]);
     const target = new EventTarget();
     const list = Object.defineProperties(target, {
       media: { value: query },
-      matches: { get: () => viewport.width >= minWidth },
+      matches: { get: () => matches(query) },
     }) as unknown as MediaQueryList;
     viewport.lists.push(() => target.dispatchEvent(new Event('change')));
     return list;
@@ -97,13 +122,18 @@ function renderPos(
       update: Promise.resolve(null),
     }),
   );
-  const { scope, show } = renderScreen(<PosPage staff={staff} />, [
+  const preferences = createMemoryPreferences();
+  const { scope, show, navigator } = renderScreen(<PosPage staff={staff} />, [
+    sharedPreferencesProvider.overrideWithValue(preferences),
     productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository),
     salesRepositoryProvider.overrideWithValue(new SalesRepository(database)),
     receiptsRepositoryProvider.overrideWithValue(new ReceiptsRepository(database)),
   ]);
   return {
     search,
+    preferences,
+    navigator,
+    show,
     cart: scope.read(cartControllerProvider),
     seenReceipts: scope.read(seenReceiptsProvider),
     reopen: () => {
@@ -122,8 +152,10 @@ const rowOf = (name: string) =>
 const viewCart = () => screen.queryByRole('button', { name: /^View Cart/ });
 
 function message(): { text: string; colour: string } {
-  const content = document.querySelector<HTMLElement>('.MuiSnackbarContent-root');
-  if (!content) throw new Error('No message is shown');
+  const content = screen
+    .getAllByRole('status')
+    .find((status) => status.textContent.startsWith('Added'))?.firstElementChild;
+  if (!(content instanceof HTMLElement)) throw new Error('No message is shown');
   return { text: content.textContent, colour: getComputedStyle(content).backgroundColor };
 }
 
@@ -172,6 +204,22 @@ describe('PosPage', () => {
     expect(screen.queryByText('Cart panel of staff-1')).toBeNull();
     expect(viewCart()).not.toBeNull();
     expect(cart.state.itemCount).toBe(1);
+  });
+
+  it.each([
+    { size: 'a landscape desk', width: 1280, height: 800, cart: 'beside' },
+    { size: 'an upright tablet', width: 800, height: 1280, cart: 'below' },
+    { size: 'the narrowest upright tablet', width: 600, height: 960, cart: 'below' },
+    { size: 'an upright tablet of desk width', width: 1024, height: 1366, cart: 'beside' },
+  ])('puts the cart $cart the search on $size', async ({ width, height, cart }) => {
+    viewport.resize(width, height);
+    renderPos();
+    await settle();
+
+    expect(screen.getByRole('separator').getAttribute('aria-orientation') ?? 'horizontal').toBe(
+      cart === 'beside' ? 'vertical' : 'horizontal',
+    );
+    expect(screen.getByRole('button', { name: 'Cart panel of staff-1' })).toBeDefined();
   });
 
   describe('on a phone', () => {
@@ -262,8 +310,6 @@ describe('PosPage', () => {
       act(() => vi.advanceTimersByTime(1_999));
       expect(message().text).toBe('Added Paracetamol 500mg');
       act(() => vi.advanceTimersByTime(1));
-      // The fade-out is timed from the close.
-      act(() => vi.advanceTimersByTime(1_000));
 
       expect(screen.queryByText('Added Paracetamol 500mg')).toBeNull();
     });
@@ -291,10 +337,101 @@ describe('PosPage', () => {
     });
   });
 
+  describe('at the keyboard', () => {
+    /** Types `code` as a scanner does, a key every few milliseconds, then Enter. */
+    async function scan(code: string) {
+      const input = field() as HTMLInputElement;
+      for (const key of code) {
+        fireEvent.keyDown(input, { key });
+        fireEvent.change(input, { target: { value: input.value + key } });
+        await act(() => vi.advanceTimersByTime(8));
+      }
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await settle();
+    }
+    const nextFrame = () => act(() => vi.advanceTimersByTime(16));
+
+    it('beeps on a scanned add unless switched off, and keeps the switch', async () => {
+      vi.mocked(confirmScan).mockClear();
+      const { preferences, cart } = renderPos();
+      await settle();
+
+      await scan('5012345678900');
+      fireEvent.click(rowOf('Paracetamol 500mg'));
+      expect(confirmScan).toHaveBeenCalledOnce();
+
+      const sound = screen.getByRole('button', { name: 'Scan sound' });
+      expect(sound.getAttribute('aria-pressed')).toBe('true');
+      fireEvent.click(sound);
+      await settle();
+      await scan('5012345678900');
+
+      expect(confirmScan).toHaveBeenCalledOnce();
+      expect(sound.getAttribute('aria-pressed')).toBe('false');
+      expect(preferences.getBool('scan_feedback')).toBe(false);
+      expect(cart.state.itemCount).toBe(3);
+    });
+
+    it('puts the focus back in the search after a tap on a result', async () => {
+      renderPos();
+      await settle();
+      const row = rowOf('Paracetamol 500mg');
+      row.focus();
+
+      fireEvent.click(row);
+      await nextFrame();
+
+      expect(document.activeElement).toBe(field());
+    });
+
+    it.each([
+      { size: 'a tablet', width: 1024, opened: 'Payment by Ada' },
+      { size: 'a phone', width: 390, opened: 'Cart' },
+    ])('takes Enter in the empty search on $size to its way on', async ({ width, opened }) => {
+      viewport.resize(width);
+      const { cart } = renderPos();
+      await settle();
+      fireEvent.keyDown(field() as HTMLElement, { key: 'Enter' });
+      expect(title()).toBe('New Sale');
+
+      fill(cart, [[paracetamol, 1]]);
+      fireEvent.keyDown(field() as HTMLElement, { key: 'Enter' });
+      await settle();
+
+      expect(screen.getByRole('heading', { level: 1, name: opened })).toBeDefined();
+    });
+
+    it.each([
+      { exit: 'new-sale', shown: 'New Sale', focused: true },
+      { exit: 'back', shown: 'Dashboard', focused: false },
+    ])('after a sale left for $exit shows $shown', async ({ exit, shown, focused }) => {
+      const { navigator, show } = renderPos();
+      show(<h1>Dashboard</h1>);
+      act(() => void navigator.push(<PosPage staff={staffOf('cashier')} />));
+      await settle();
+      fireEvent.change(field() as HTMLElement, { target: { value: 'Amox' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Cart panel of staff-1' }));
+      await settle();
+      expect(title()).toBe('Payment by Ada');
+
+      act(() => navigator.pop(exit));
+      await settle();
+      await nextFrame();
+
+      expect(title()).toBe(shown);
+      // The next sale starts from an empty search.
+      if (focused) expect(document.activeElement).toMatchObject({ value: '' });
+      expect(document.activeElement === field()).toBe(focused);
+    });
+  });
+
   describe('after a restart', () => {
     const minutesAgo = (minutes: number) =>
       DateTime.fromDate(new Date(Date.now() - minutes * 60_000));
-    const notice = () => screen.queryByRole('status');
+    const notice = () =>
+      screen
+        .queryAllByRole('status')
+        .find((status) => status.textContent.startsWith('Last sale')) ?? null;
     // The database answers over several turns of the event loop.
     const loaded = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 

@@ -8,7 +8,7 @@ import {
 } from '../../../data/repositories/products-repository';
 import { DatabaseStoppedError } from '../../../platform/sqlite';
 import { productsRepositoryProvider } from '../../providers/catalogue-providers';
-import { ProductSearch, RESULT_ROW_HEIGHT } from './product-search';
+import { ProductSearch, RESULT_ROW_HEIGHT, type SelectedBy } from './product-search';
 import { BarcodeBurst, SCAN_KEY_GAP_MS } from './use-barcode-scanner';
 import { catalogueProduct, withStock } from '../../../test-support/counter-records';
 import { renderScreen } from '../../../test-support/render-screen';
@@ -107,11 +107,17 @@ type PendingRepository = ReturnType<typeof pendingRepository>;
 
 function renderSearch(search: (query: string) => Promise<ProductSearchAnswer>) {
   const onSelected = vi.fn();
+  const onEmptyEnter = vi.fn();
   const { show } = renderScreen(
-    <ProductSearch branchId="branch-1" tenantId="tenant-1" onSelected={onSelected} />,
+    <ProductSearch
+      branchId="branch-1"
+      tenantId="tenant-1"
+      onSelected={onSelected}
+      onEmptyEnter={onEmptyEnter}
+    />,
     [productsRepositoryProvider.overrideWithValue({ search } as unknown as ProductsRepository)],
   );
-  return { onSelected, remove: () => show(<></>) };
+  return { onSelected, onEmptyEnter, remove: () => show(<></>) };
 }
 
 /** Lets answers already given reach the screen. */
@@ -323,7 +329,7 @@ describe('ProductSearch', () => {
 
       fireEvent.click(screen.getByRole('button', { name: /^Product b/ }));
 
-      expect(onSelected).toHaveBeenCalledExactlyOnceWith(empty);
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(empty, 'choice');
     });
 
     it('builds only the rows in view, and follows the scroll', async () => {
@@ -370,7 +376,7 @@ describe('ProductSearch', () => {
       await repository.answer(1, [para]);
       expect(disabled('Paracetamol')).toBe(false);
       fireEvent.click(button('Paracetamol'));
-      expect(onSelected).toHaveBeenCalledExactlyOnceWith(para);
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(para, 'choice');
     });
 
     it.each([
@@ -462,6 +468,98 @@ describe('ProductSearch', () => {
     });
   });
 
+  describe("a person's keys", () => {
+    const tablets = productWith('tabs', { name: 'Paracetamol 500 mg tablets', sku: 'PH-0007' });
+    const syrup = productWith('syrup', { name: 'Paracetamol syrup' });
+    const caps = productWith('caps', { name: 'Amoxicillin capsules' });
+    const press = (key: string) => fireEvent.keyDown(field(), { key });
+
+    /** The field holds `query` and the listed rows answer it. */
+    async function listed(query: string, rows: Rows) {
+      const repository = pendingRepository();
+      const rendered = renderSearch(repository.search);
+      await repository.answer(0, []);
+      type(query);
+      await wait(250);
+      await repository.answer(1, rows);
+      return { ...rendered, repository };
+    }
+
+    it('has the field focused from the start', () => {
+      renderSearch(pendingRepository().search);
+
+      expect(document.activeElement).toBe(field());
+    });
+
+    it.each<[string, string, string[], Rows, ProductWithStock | null]>([
+      ['the only row', 'amox', [], [caps], caps],
+      [
+        'the row named exactly, whatever the case',
+        'paracetamol SYRUP',
+        [],
+        [tablets, syrup],
+        syrup,
+      ],
+      ['the row of the SKU typed', 'ph-0007', [], [syrup, tablets], tablets],
+      ['nothing when several rows answer', 'para', [], [tablets, syrup], null],
+      ['the row the arrows moved to', 'para', ['ArrowDown', 'ArrowDown'], [tablets, syrup], syrup],
+      [
+        'the last row, past which Down goes no further',
+        'para',
+        ['ArrowDown', 'ArrowDown', 'ArrowDown'],
+        [tablets, syrup],
+        syrup,
+      ],
+      [
+        'nothing once Up has left the list',
+        'para',
+        ['ArrowDown', 'ArrowUp'],
+        [tablets, syrup],
+        null,
+      ],
+    ])('adds on Enter %s', async (_case, query, keys, rows, added) => {
+      const { onSelected, repository } = await listed(query, rows);
+
+      for (const key of keys) press(key);
+      press('Enter');
+      await settle();
+
+      if (added) expect(onSelected).toHaveBeenCalledExactlyOnceWith(added, 'choice');
+      else expect(onSelected).not.toHaveBeenCalled();
+      expect(field().value).toBe(added ? '' : query);
+      // The listed rows answered the Enter: nothing was looked up again.
+      expect(repository.queries()).toEqual(added ? ['', query, ''] : ['', query]);
+    });
+
+    it('marks the row the arrows moved to, and forgets it when the text changes', async () => {
+      await listed('para', [tablets, syrup]);
+      const selected = () =>
+        screen.queryAllByRole('button').filter((row) => row.classList.contains('Mui-selected'));
+
+      press('ArrowDown');
+      press('ArrowDown');
+      expect(selected().map((row) => row.textContent)).toEqual([
+        expect.stringContaining('Paracetamol syrup'),
+      ]);
+
+      type('parac');
+      expect(selected()).toEqual([]);
+    });
+
+    it('takes Enter in the empty field as the way on, without a search', async () => {
+      const repository = pendingRepository();
+      const { onSelected, onEmptyEnter } = renderSearch(repository.search);
+      await repository.answer(0, [caps]);
+
+      press('Enter');
+      await settle();
+
+      expect(onEmptyEnter).toHaveBeenCalledOnce();
+      expect(onSelected).not.toHaveBeenCalled();
+      expect(repository.queries()).toEqual(['']);
+    });
+  });
+
   describe('barcode entry', () => {
     /** Types `text` into the field as a scanner does, a key every few milliseconds, then Enter. */
     async function scan(text: string, gapMs = 10) {
@@ -478,24 +576,26 @@ describe('ProductSearch', () => {
       fireEvent.keyDown(field(), { key: 'Enter' });
       await settle();
     }
-    const ENTRIES: [string, (code: string) => Promise<void>][] = [
-      ['a scanner burst', (code) => scan(code)],
-      ['Enter after typing by hand', (code) => (type(code), pressEnter())],
+    const ENTRIES: [string, (code: string) => Promise<void>, SelectedBy][] = [
+      ['a scanner burst', (code) => scan(code), 'scan'],
+      ['Enter after typing by hand', (code) => (type(code), pressEnter()), 'choice'],
     ];
     const near = productWith('near', { barcode: '50123456' });
     const exact = productWith('exact', { barcode: '5012345' });
 
     it.each(
-      ENTRIES.flatMap(([how, enter]) => [
+      ENTRIES.flatMap(([how, enter, by]) => [
         {
           how,
           enter,
+          by,
           from: "the device's rows",
           answer: (repository: PendingRepository) => repository.answer(1, [near, exact]),
         },
         {
           how,
           enter,
+          by,
           from: "the server's update",
           answer: async (repository: PendingRepository) => {
             await repository.answer(1, [near]);
@@ -505,7 +605,7 @@ describe('ProductSearch', () => {
       ]),
     )(
       'adds the product whose barcode equals the text of $how, found in $from, and clears the field',
-      async ({ enter, answer }) => {
+      async ({ enter, by, answer }) => {
         const repository = pendingRepository();
         const { onSelected } = renderSearch(repository.search);
         await repository.answer(0, []);
@@ -513,7 +613,7 @@ describe('ProductSearch', () => {
         await enter('5012345');
         await answer(repository);
 
-        expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact);
+        expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact, by);
         expect(field().value).toBe('');
         expect(repository.queries()).toEqual(['', '5012345', '']);
         await wait(1_000);
@@ -521,26 +621,23 @@ describe('ProductSearch', () => {
       },
     );
 
-    it.each(ENTRIES)(
-      'leaves the text of %s to search as usual when no barcode equals it',
-      async (_how, enter) => {
-        const repository = pendingRepository();
-        const { onSelected } = renderSearch(repository.search);
-        await repository.answer(0, []);
+    it('leaves the text of a scanner burst to search as usual when no barcode equals it', async () => {
+      const repository = pendingRepository();
+      const { onSelected } = renderSearch(repository.search);
+      await repository.answer(0, []);
 
-        await enter('5012345');
-        expect(repository.queries()).toEqual(['', '5012345']);
-        await repository.answer(1, [near]);
-        const starting = productWith('starting', { barcode: '50123450' });
-        await repository.update(1, [near, starting]);
+      await scan('5012345');
+      expect(repository.queries()).toEqual(['', '5012345']);
+      await repository.answer(1, [near]);
+      const starting = productWith('starting', { barcode: '50123450' });
+      await repository.update(1, [near, starting]);
 
-        expect(onSelected).not.toHaveBeenCalled();
-        expect(field().value).toBe('5012345');
-        expect(rowNames()).toEqual(['Product near', 'Product starting']);
-        await wait(1_000);
-        expect(repository.queries()).toEqual(['', '5012345']);
-      },
-    );
+      expect(onSelected).not.toHaveBeenCalled();
+      expect(field().value).toBe('5012345');
+      expect(rowNames()).toEqual(['Product near', 'Product starting']);
+      await wait(1_000);
+      expect(repository.queries()).toEqual(['', '5012345']);
+    });
 
     it.each([
       ['a burst looks up what it typed alone, then the field', 10, ['5012345', 'x5012345']],
@@ -566,7 +663,7 @@ describe('ProductSearch', () => {
       type('para');
       await repository.update(1, [exact]);
 
-      expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact);
+      expect(onSelected).toHaveBeenCalledExactlyOnceWith(exact, 'scan');
       expect(field().value).toBe('para');
     });
 

@@ -16,6 +16,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -33,9 +34,19 @@ import { failureSentence } from '../../widgets/failure-sentence';
 const DEBOUNCE_MS = 250;
 const HINT = 'Search by name, SKU, or barcode';
 /** Rows have one height, so the list can place any row without drawing the ones before it. */
-export const RESULT_ROW_HEIGHT = 64;
+export const RESULT_ROW_HEIGHT = 76;
 /** Rows drawn beyond each edge of the viewport, so a quick scroll does not show blank space. */
 const OVERSCAN_ROWS = 4;
+
+const ARROW_STEPS: Partial<Record<string, 1 | -1>> = { ArrowDown: 1, ArrowUp: -1 };
+
+/** The row after `row` one step on: up from the first row leaves the list for the field. */
+function moved(row: number | null, step: 1 | -1, count: number): number | null {
+  if (row === null) return step === 1 ? 0 : null;
+  const next = row + step;
+  if (next < 0) return null;
+  return Math.min(next, count - 1);
+}
 
 type Timer = RefObject<ReturnType<typeof setTimeout> | null>;
 
@@ -60,18 +71,42 @@ interface Asked {
   readonly update: Promise<readonly ProductWithStock[] | null>;
 }
 
-const exactBarcode = (rows: readonly ProductWithStock[], code: string) =>
-  rows.find((found) => found.product.barcode === code);
+/** How a product reached the cart: a scanner's burst, or a person's choice. */
+export type SelectedBy = 'scan' | 'choice';
+
+type Pick = (rows: readonly ProductWithStock[], query: string) => ProductWithStock | undefined;
+
+const exactBarcode: Pick = (rows, code) => rows.find((found) => found.product.barcode === code);
+
+const sameText = (a: string, b: string) =>
+  a.localeCompare(b, undefined, { sensitivity: 'base' }) === 0;
+
+/**
+ * What a person's Enter adds: the row the query names exactly, else the only row; digits alone are
+ * a code, which must equal a barcode or SKU, since a near code is another product.
+ */
+export const enteredPick: Pick = (rows, query) =>
+  exactBarcode(rows, query) ??
+  rows.find(({ product }) => sameText(product.sku, query) || sameText(product.name, query)) ??
+  (rows.length === 1 && !/^\d+$/.test(query) ? rows[0] : undefined);
 
 /** The search box of the POS screen: a field over the matching products, with their stock. */
 export function ProductSearch({
   branchId,
   tenantId,
   onSelected,
+  onEmptyEnter,
+  fieldRef,
+  fieldAction,
 }: {
   branchId: string;
   tenantId: string;
-  onSelected: (found: ProductWithStock) => void;
+  onSelected: (found: ProductWithStock, by: SelectedBy) => void;
+  /** Enter in an empty field: the screen's way on. */
+  onEmptyEnter?: () => void;
+  fieldRef?: RefObject<HTMLInputElement | null>;
+  /** A control at the end of the field, after the clear button. */
+  fieldAction?: ReactNode;
 }) {
   const repository = useRead(productsRepositoryProvider);
   const [text, setText] = useState('');
@@ -79,6 +114,16 @@ export function ProductSearch({
   // A count, not a flag: with two searches overlapping, the first answer must not hide the bar.
   const [running, setRunning] = useState(0);
   const [failure, setFailure] = useState<string | null>(null);
+  // The row the arrow keys moved to in the rows of a query; the server's update of the same
+  // answer keeps it, another query's rows forget it.
+  const [moveTo, setMoveTo] = useState<{ readonly query: string; readonly row: number } | null>(
+    null,
+  );
+  // Null while the field itself is current.
+  const highlighted =
+    moveTo !== null && moveTo.query === listing.query && moveTo.row < listing.rows.length
+      ? moveTo.row
+      : null;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Answers arriving after the box has gone are dropped.
   const shown = useRef(false);
@@ -162,41 +207,72 @@ export function ProductSearch({
     };
   }, [search]);
 
-  /** Adds the product whose barcode is `code`, from the device's rows or else the server's. */
-  const addByBarcode = useCallback(
-    async (code: string) => {
+  /** Adds what `pick` finds for `code`, from the device's rows or else the server's. */
+  const addPicked = useCallback(
+    async (code: string, pick: Pick, by: SelectedBy) => {
       const fieldAtEnter = fieldNow.current;
       // The lookup answers for the field's text too, so the delayed search would only repeat it.
       cancel(timer);
       const asked = await ask(code);
       if (!asked) return;
       const add = (match: ProductWithStock) => {
-        onSelected(match);
+        onSelected(match, by);
         // Whatever was typed after the Enter is the user's and stays.
         if (fieldNow.current === fieldAtEnter) clear();
       };
-      const match = exactBarcode(asked.rows, code);
+      const match = pick(asked.rows, code);
       if (match) return add(match);
       const query = fieldNow.current.trim();
       if (query === code) show(query, asked);
       else if (timer.current === null) search(query);
       const served = await asked.update;
-      const servedMatch = served && exactBarcode(served, code);
+      const servedMatch = served && pick(served, code);
       if (servedMatch && shown.current) add(servedMatch);
     },
     [ask, clear, onSelected, search, show],
   );
 
-  const onScan = useCallback((code: string) => void addByBarcode(code), [addByBarcode]);
-  // A person's Enter: the field may hold a whole barcode typed by hand.
+  const onScan = useCallback(
+    (code: string) => void addPicked(code, exactBarcode, 'scan'),
+    [addPicked],
+  );
+  // A person's Enter: the row moved to, else what the listed rows answer, else a fresh lookup,
+  // since the field may hold a whole barcode typed by hand before its search ran.
   const onEnter = useCallback(() => {
-    const code = fieldNow.current.trim();
-    if (code !== '') void addByBarcode(code);
-  }, [addByBarcode]);
-  const onKeyDown = useBarcodeScanner(onScan, onEnter);
+    const query = fieldNow.current.trim();
+    if (query === '') {
+      onEmptyEnter?.();
+      return;
+    }
+    const current = listing.query === query && timer.current === null;
+    const chosen = current
+      ? highlighted !== null
+        ? listing.rows[highlighted]
+        : enteredPick(listing.rows, query)
+      : undefined;
+    if (chosen) {
+      onSelected(chosen, 'choice');
+      clear();
+    } else if (!current) void addPicked(query, enteredPick, 'choice');
+  }, [addPicked, clear, highlighted, listing, onEmptyEnter, onSelected]);
+  const scannerKeys = useBarcodeScanner(onScan, onEnter);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // The Enter is taken here: left to the browser, it would reach the field of the screen it
+    // opened (the payment's amount) and act there a second time.
+    if (event.key === 'Enter') event.preventDefault();
+    const step = ARROW_STEPS[event.key];
+    if (step !== undefined && listing.rows.length > 0) {
+      // The caret stays where it is; the arrows move through the rows instead.
+      event.preventDefault();
+      const row = moved(highlighted, step, listing.rows.length);
+      setMoveTo(row === null ? null : { query: listing.query, row });
+    }
+    scannerKeys(event);
+  };
 
   const change = (value: string) => {
     setText(value);
+    setMoveTo(null);
     fieldNow.current = value;
     cancel(timer);
     timer.current = setTimeout(() => {
@@ -215,8 +291,9 @@ export function ProductSearch({
         listing={listing}
         stale={text.trim() !== listing.query}
         // Also a tap that reaches a row in the moment before it is drawn disabled adds nothing.
+        highlighted={highlighted}
         onPicked={(found) => {
-          if (fieldNow.current.trim() === listing.query) onSelected(found);
+          if (fieldNow.current.trim() === listing.query) onSelected(found, 'choice');
         }}
       />
     );
@@ -236,6 +313,8 @@ export function ProductSearch({
         value={text}
         onChange={(event) => change(event.target.value)}
         onKeyDown={onKeyDown}
+        autoFocus
+        inputRef={fieldRef}
         slotProps={{
           htmlInput: {
             'aria-label': HINT,
@@ -249,17 +328,20 @@ export function ProductSearch({
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: text !== '' && (
+            endAdornment: (text !== '' || fieldAction) && (
               <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label="Clear search"
-                  onClick={clear}
-                  // Keeps the caret in the field, ready for the next query.
-                  onMouseDown={(event) => event.preventDefault()}
-                >
-                  <ClearIcon />
-                </IconButton>
+                {text !== '' && (
+                  <IconButton
+                    edge={fieldAction ? false : 'end'}
+                    aria-label="Clear search"
+                    onClick={clear}
+                    // Keeps the caret in the field, ready for the next query.
+                    onMouseDown={(event) => event.preventDefault()}
+                  >
+                    <ClearIcon />
+                  </IconButton>
+                )}
+                {fieldAction}
               </InputAdornment>
             ),
           },
@@ -298,11 +380,13 @@ function rangeOf(scrollTop: number, height: number, count: number): RowRange {
 function ResultList({
   listing,
   stale,
+  highlighted,
   onPicked,
 }: {
   listing: Listing;
   /** The field has changed since these rows answered it: they are shown, but cannot be picked. */
   stale: boolean;
+  highlighted: number | null;
   onPicked: (found: ProductWithStock) => void;
 }) {
   const { rows: results, query } = listing;
@@ -325,6 +409,18 @@ function ResultList({
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [query]);
+
+  // The row the arrows moved to is scrolled into view, at the nearer edge.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || highlighted === null) return;
+    const top = highlighted * RESULT_ROW_HEIGHT;
+    const bottom = top + RESULT_ROW_HEIGHT;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (bottom > element.scrollTop + element.clientHeight) {
+      element.scrollTop = bottom - element.clientHeight;
+    }
+  }, [highlighted]);
 
   useLayoutEffect(() => {
     measure();
@@ -355,7 +451,12 @@ function ResultList({
           borderColor: 'divider',
         }}
       >
-        <ProductResultRow found={found} disabled={stale} onTap={() => onPicked(found)} />
+        <ProductResultRow
+          found={found}
+          disabled={stale}
+          highlighted={index === highlighted}
+          onTap={() => onPicked(found)}
+        />
       </Box>
     );
   });
@@ -373,6 +474,14 @@ function ResultList({
   );
 }
 
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  lineHeight: 1.3,
+} as const;
+
 function subtitleOf(found: ProductWithStock): string {
   const { product, quantityAvailable } = found;
   const parts: string[] = [];
@@ -385,20 +494,28 @@ function subtitleOf(found: ProductWithStock): string {
 function ProductResultRow({
   found,
   disabled,
+  highlighted,
   onTap,
 }: {
   found: ProductWithStock;
   disabled: boolean;
+  highlighted: boolean;
   onTap: () => void;
 }) {
   const outOfStock = found.quantityAvailable < 1;
   return (
-    <ListItemButton disabled={disabled} onClick={onTap} sx={{ height: '100%', gap: 2 }}>
+    <ListItemButton
+      disabled={disabled}
+      selected={highlighted}
+      onClick={onTap}
+      sx={{ height: '100%', gap: 2 }}
+    >
       <ListItemText
         primary={found.product.name}
         secondary={subtitleOf(found)}
         slotProps={{
-          primary: { noWrap: true },
+          // Two lines, so a phone still shows the strength and pack that end most names.
+          primary: { sx: TWO_LINES },
           secondary: { noWrap: true, color: outOfStock ? 'error' : undefined },
         }}
         sx={{ minWidth: 0 }}

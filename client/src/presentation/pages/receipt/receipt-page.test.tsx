@@ -44,7 +44,7 @@ vi.mock('../settings/printer-settings-page', async () => {
   };
 });
 import type { DeliveryOutcome } from '../../../data/repositories/checkout';
-import { ReceiptPage } from './receipt-page';
+import { ReceiptPage, type ReceiptExit } from './receipt-page';
 
 // pdfkit cannot find its own files under happy-dom; the PDF itself is tested on its own.
 vi.mock('../../../data/services/receipt-pdf-service', () => ({
@@ -132,13 +132,16 @@ async function openReceipt(setup: Setup = {}) {
     ),
     printShareProvider.overrideWithValue(watched),
   ]);
+  let closed!: Promise<ReceiptExit | undefined>;
   act(() => {
     void navigator.push(<p>Payment</p>);
-    void navigator.push(
+    closed = navigator.push<ReceiptExit>(
       <ReceiptPage receipt={setup.receipt ?? receipt} delivery={setup.delivery} />,
     );
   });
   return {
+    /** Settles with what the receipt screen was closed with. */
+    closed,
     settings,
     printOnce,
     seenReceipts: scope.read(seenReceiptsProvider),
@@ -188,8 +191,8 @@ describe('ReceiptPage', () => {
     expect(button('Share').disabled).toBe(true);
     expect(button('Print').disabled).toBe(true);
 
-    fireEvent.click(button('Done'));
-    expect(screen.getByText('First screen')).toBeDefined();
+    fireEvent.click(button('Back'));
+    expect(screen.getByText('Payment')).toBeDefined();
   });
 
   it.each([
@@ -204,7 +207,7 @@ describe('ReceiptPage', () => {
 
     expect(screen.getByText(case_.words).getAttribute('role')).toBe('status');
     expect(alertText()).toBeNull();
-    expect(button('Done').disabled).toBe(false);
+    expect(button('New Sale').disabled).toBe(false);
     expect(button('Print').disabled).toBe(false);
   });
 
@@ -213,14 +216,21 @@ describe('ReceiptPage', () => {
     expect(screen.queryByText(/cloud|Saved on this device/)).toBeNull();
   });
 
-  it('returns to the first screen on Done, past every screen between', async () => {
-    await openReceipt();
+  it.each([
+    { left: 'New Sale', afterSale: true, exit: 'new-sale' },
+    { left: 'Back', afterSale: true, exit: 'back' },
+    { left: 'Back', afterSale: false, exit: undefined },
+  ])('closes with $exit on $left (after a sale: $afterSale)', async ({ left, afterSale, exit }) => {
+    const delivery = afterSale ? Promise.resolve<DeliveryOutcome>('sent') : undefined;
+    const { closed } = await openReceipt({ delivery });
+    // After a sale the next one is the main action, with the focus for Enter; a reprint has none.
+    const newSale = screen.queryByRole('button', { name: 'New Sale' });
+    expect(newSale !== null && document.activeElement === newSale).toBe(afterSale);
 
-    fireEvent.click(button('Done'));
+    fireEvent.click(button(left));
 
-    expect(screen.getByText('First screen')).toBeDefined();
-    expect(screen.queryByText('Payment')).toBeNull();
-    expect(screen.queryByRole('heading', { name: /^Receipt / })).toBeNull();
+    expect(await closed).toBe(exit);
+    expect(screen.getByText('Payment')).toBeDefined();
   });
 
   describe('with no printer saved', () => {
@@ -327,11 +337,11 @@ describe('ReceiptPage', () => {
 
       fireEvent.click(button('Print'));
       await settle();
-      fireEvent.click(button('Done'));
+      fireEvent.click(button('Back'));
       job.resolve();
       await settle();
 
-      expect(screen.getByText('First screen')).toBeDefined();
+      expect(screen.getByText('Payment')).toBeDefined();
       expect(screen.getByText('Receipt printed')).toBeDefined();
       expect(await printCount()).toBe(1);
     });

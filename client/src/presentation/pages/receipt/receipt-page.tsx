@@ -1,3 +1,4 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
@@ -103,8 +104,18 @@ function DeliveryNote({ delivery }: { delivery: Promise<DeliveryOutcome> }) {
 }
 
 /**
+ * How the receipt of a sale just completed was left: for the next sale, or back past the sale to
+ * the screen the cashier started it from.
+ */
+export type ReceiptExit = 'new-sale' | 'back';
+
+// The smallest a finger can hit reliably.
+const TOUCH = { minHeight: 48 } as const;
+
+/**
  * One stored receipt as its text ticket, to print on the thermal printer, as PDF, or share. Right
- * after its sale, `delivery` tells how the sale is getting to the cloud.
+ * after its sale, `delivery` tells how the sale is getting to the cloud, and the screen closes
+ * with a `ReceiptExit`; opened from elsewhere, Back returns there.
  */
 export function ReceiptPage({
   receipt,
@@ -122,6 +133,7 @@ export function ReceiptPage({
   const [printing, setPrinting] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const isTablet = useIsTabletOrWider();
+  const afterSale = delivery !== undefined;
   // Two taps in one tick both run before the disabled button is drawn.
   const printingNow = useRef(false);
   const shown = useRef(false);
@@ -205,6 +217,14 @@ export function ReceiptPage({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.pop(afterSale ? 'back' : undefined)}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {`Receipt ${receipt.receiptNumber}`}
           </Typography>
@@ -299,23 +319,34 @@ export function ReceiptPage({
             startIcon={<ShareIcon />}
             disabled={!readable}
             onClick={() => void share()}
-            sx={{ flex: 1 }}
+            sx={{ flex: 1, ...TOUCH }}
           >
             Share
           </Button>
+          {/* After a sale the next sale is the main action; on a reprint, printing is. */}
           <Button
-            variant="contained"
+            variant={afterSale ? 'outlined' : 'contained'}
             startIcon={printing ? <CircularProgress size={16} color="inherit" /> : <PrintIcon />}
             disabled={!readable || printing}
             onClick={() => void print()}
-            sx={{ flex: 1 }}
+            sx={{ flex: 1, ...TOUCH }}
           >
             Print
           </Button>
         </Stack>
-        <Button fullWidth onClick={() => navigator.popToFirst()}>
-          Done
-        </Button>
+        {afterSale && (
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            // The cashier's next step, so Enter takes it.
+            autoFocus
+            onClick={() => navigator.pop('new-sale')}
+            sx={TOUCH}
+          >
+            New Sale
+          </Button>
+        )}
       </Stack>
     </Box>
   );
