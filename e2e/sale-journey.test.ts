@@ -147,7 +147,7 @@ describe('a whole sale at the counter', () => {
       };
       const sale = await printed(1);
       const again = await printed(2);
-      await receipt.done.click();
+      await receipt.back.click();
       await dashboard.title.waitFor();
       await dashboard.action('Sales History').click();
       const history = new SalesHistoryScreen(page);
@@ -198,7 +198,7 @@ describe('a whole sale at the counter', () => {
       await receipt.title.waitFor();
       await receipt.print.click();
       const [job] = await print.printer.waitForJobs(1);
-      await receipt.done.click();
+      await receipt.back.click();
       await dashboard.title.waitFor();
       const opened = await page.getByText(/^Opened /).innerText();
       await dashboard.action('Sales History').click();

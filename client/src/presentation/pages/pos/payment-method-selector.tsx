@@ -5,23 +5,23 @@ import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Chip, Stack } from '@mui/material';
 import type { ReactElement } from 'react';
+import { paymentMethodLabel } from '../../../utils/payment-labels';
 
 export type PaymentMethodCode = 'cash' | 'card' | 'mobile_money' | 'bank_transfer' | 'cheque';
 
 export interface PaymentMethod {
   /** Stored with the payment and sent to the server. */
   readonly code: PaymentMethodCode;
-  readonly label: string;
   readonly icon: ReactElement;
 }
 
 /** In display order. */
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
-  { code: 'cash', label: 'Cash', icon: <PaymentsIcon /> },
-  { code: 'card', label: 'Card', icon: <CreditCardIcon /> },
-  { code: 'mobile_money', label: 'Mobile Money', icon: <PhoneAndroidIcon /> },
-  { code: 'bank_transfer', label: 'Bank Transfer', icon: <AccountBalanceIcon /> },
-  { code: 'cheque', label: 'Cheque', icon: <ReceiptLongIcon /> },
+  { code: 'cash', icon: <PaymentsIcon /> },
+  { code: 'card', icon: <CreditCardIcon /> },
+  { code: 'mobile_money', icon: <PhoneAndroidIcon /> },
+  { code: 'bank_transfer', icon: <AccountBalanceIcon /> },
+  { code: 'cheque', icon: <ReceiptLongIcon /> },
 ];
 
 /** One chip per method, wrapping as the width requires; the selected one is filled. */
@@ -50,7 +50,7 @@ export function PaymentMethodSelector({
           <Chip
             key={method.code}
             icon={method.icon}
-            label={method.label}
+            label={paymentMethodLabel(method.code)}
             clickable
             variant={isSelected ? 'filled' : 'outlined'}
             color={isSelected ? 'primary' : 'default'}

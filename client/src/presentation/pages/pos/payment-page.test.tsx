@@ -244,13 +244,13 @@ describe('PaymentPage', () => {
   it('marks the selected method and shows the reference field for every method but cash', async () => {
     renderPayment();
     const pressed = () =>
-      ['Cash', 'Card', 'Mobile Money', 'Bank Transfer', 'Cheque'].filter(
+      ['Cash', 'Card', 'Mobile money', 'Bank transfer', 'Cheque'].filter(
         (name) => chip(name).getAttribute('aria-pressed') === 'true',
       );
     expect(pressed()).toEqual(['Cash']);
     expect(screen.queryByLabelText('Reference number')).toBeNull();
 
-    for (const name of ['Card', 'Mobile Money', 'Bank Transfer', 'Cheque']) {
+    for (const name of ['Card', 'Mobile money', 'Bank transfer', 'Cheque']) {
       await tap(chip(name));
       expect(pressed()).toEqual([name]);
       expect(screen.getByLabelText('Reference number')).toBeDefined();
