@@ -1,6 +1,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { combineJournalWrites } from './opfs-journal-writes';
+import { reuseJournalFiles } from './opfs-journal-reuse';
 
 /**
  * The package's cooperative OPFS VFS (synchronous access handles, passed between connections
@@ -27,6 +28,7 @@ export async function createCoopOpfsVfs(name: string, module: object): Promise<S
       return SQLite.SQLITE_IOERR_ACCESS;
     }
   };
+  reuseJournalFiles(vfs);
   combineJournalWrites(vfs);
   return vfs;
 }
