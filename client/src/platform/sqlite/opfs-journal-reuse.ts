@@ -5,13 +5,16 @@ export const KEPT_JOURNAL_BOUND = 4 * 1024 * 1024;
 /** A journal's header: SQLite takes a journal whose first byte is zero for no journal at all. */
 const JOURNAL_HEADER_BYTES = 28;
 
+/** What this uses of a synchronous access handle. */
+interface JournalHandle {
+  getSize(): number;
+  write(data: Uint8Array, options: { at: number }): number;
+}
+
 /** The file system calls this wraps, as OPFSCoopSyncVFS has them. */
 interface JournalCalls {
   jDelete(name: string, syncDir: number): number;
-  readonly persistentFiles: Map<
-    string,
-    { readonly accessHandle: FileSystemSyncAccessHandle | null | undefined }
-  >;
+  readonly persistentFiles: Map<string, { readonly accessHandle: JournalHandle | null }>;
 }
 
 /**

@@ -17,8 +17,10 @@ function fakeWorker() {
     postMessage: (message) => messages.push(message),
     addEventListener: (_type, handler) => (listener = handler),
   };
-  const replyAll = (...data: DatabaseReply[]) =>
+  const replyAll = (...replies: DatabaseReply[]) => {
+    const data: DatabaseReplies = replies;
     listener?.({ data } as MessageEvent<DatabaseReplies>);
+  };
   return {
     endpoint,
     messages,
