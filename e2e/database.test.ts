@@ -38,7 +38,7 @@ describe('the database in the browser', () => {
       await openDatabase(second);
       expect(await outboxIds(second)).toEqual(['committed']);
       expect(await query(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     }));
 
   it('upgrades a version-1 file in place, its catalogue then searched through the trigram index', () =>
@@ -50,7 +50,7 @@ describe('the database in the browser', () => {
       );
       await openDatabase(page);
 
-      expect(await query(page, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await query(page, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
       expect(await query(page, 'SELECT COUNT(*) AS count FROM products')).toEqual([
         { count: 3_000 },
       ]);

@@ -45,7 +45,7 @@ describe('LocalDatabase', () => {
     const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
     expect(ownTables.sort()).toEqual([...clearedTables].sort());
     expect(names('table')).toContain('products_search');
-    expect(names('index')).toHaveLength(12);
+    expect(names('index')).toHaveLength(8);
     expect(names('index')).toContain('idx_sales_branch_created');
     expect(names('index')).not.toContain('idx_sales_branch');
     expect(names('trigger')).toEqual([
@@ -53,7 +53,7 @@ describe('LocalDatabase', () => {
       'products_search_delete',
       'products_search_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -190,7 +190,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(
