@@ -39,7 +39,9 @@ describe('the database in the browser', () => {
       await openDatabase(second);
       expect(await outboxIds(second)).toEqual(['committed']);
       expect(await query(second, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-      expect(await query(second, 'PRAGMA user_version')).toEqual([{ user_version: schemaMigrations.length }]);
+      expect(await query(second, 'PRAGMA user_version')).toEqual([
+        { user_version: schemaMigrations.length },
+      ]);
     }));
 
   it('upgrades a version-1 file in place, its catalogue then searched through the trigram index', () =>
@@ -51,7 +53,9 @@ describe('the database in the browser', () => {
       );
       await openDatabase(page);
 
-      expect(await query(page, 'PRAGMA user_version')).toEqual([{ user_version: schemaMigrations.length }]);
+      expect(await query(page, 'PRAGMA user_version')).toEqual([
+        { user_version: schemaMigrations.length },
+      ]);
       expect(await query(page, 'SELECT COUNT(*) AS count FROM products')).toEqual([
         { count: 3_000 },
       ]);

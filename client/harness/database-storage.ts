@@ -21,6 +21,15 @@ function ask(name: string, request: StorageRequest): Promise<HarnessRow[]> {
   });
 }
 
+/**
+ * Whether the file holds anything: a commit leaves its journal in place with a zero header, which
+ * SQLite reads as no journal at all.
+ */
+async function holdsData(entry: FileSystemFileHandle): Promise<boolean> {
+  const [first] = new Uint8Array(await (await entry.getFile()).slice(0, 1).arrayBuffer());
+  return first !== undefined && first !== 0;
+}
+
 async function opfsFiles(): Promise<string[]> {
   const names: string[] = [];
   // The DOM types of this TypeScript lack the directory's iteration.
@@ -28,7 +37,7 @@ async function opfsFiles(): Promise<string[]> {
     entries(): AsyncIterable<[string, FileSystemHandle]>;
   };
   for await (const [name, entry] of root.entries()) {
-    if (entry instanceof FileSystemFileHandle && (await entry.getFile()).size > 0) names.push(name);
+    if (entry instanceof FileSystemFileHandle && (await holdsData(entry))) names.push(name);
   }
   return names.sort();
 }

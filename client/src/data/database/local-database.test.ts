@@ -45,7 +45,7 @@ describe('LocalDatabase', () => {
     const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
     expect(ownTables.sort()).toEqual([...clearedTables].sort());
     expect(names('table')).toContain('products_search');
-    expect(names('index')).toHaveLength(13);
+    expect(names('index')).toHaveLength(9);
     expect(names('index')).toContain('idx_sales_branch_created');
     expect(names('index')).toContain('idx_products_search_order');
     expect(names('index')).not.toContain('idx_sales_branch');
@@ -57,7 +57,7 @@ describe('LocalDatabase', () => {
       'products_text_delete',
       'products_text_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -194,7 +194,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(

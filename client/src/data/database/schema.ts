@@ -342,8 +342,26 @@ BEGIN
 END`,
 ];
 
+/**
+ * Version 4 drops the indexes no query reads, which every sale wrote all the same: one page more
+ * each in the journal and the file at every commit. Every query on sales takes the branch's
+ * index by date, the outbox's pending entries are read in order of their own partial index, and a
+ * partial index on `retry_count < 5` never serves a bound limit.
+ */
+const version4: readonly string[] = [
+  'DROP INDEX IF EXISTS idx_sales_staff',
+  'DROP INDEX IF EXISTS idx_sales_created',
+  'DROP INDEX IF EXISTS idx_sales_synced',
+  'DROP INDEX IF EXISTS idx_outbox_retry',
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
-export const schemaMigrations: readonly (readonly string[])[] = [version1, version2, version3];
+export const schemaMigrations: readonly (readonly string[])[] = [
+  version1,
+  version2,
+  version3,
+  version4,
+];
 
 /** What a new file runs: every migration in order. */
 export const schemaStatements: readonly string[] = schemaMigrations.flat();

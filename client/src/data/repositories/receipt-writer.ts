@@ -38,9 +38,34 @@ export function receiptNamesOf(cashier: StaffDTO, customer: Customer | null): Re
   };
 }
 
+type SnapshotParts = Omit<ConstructorParameters<typeof ReceiptRenderData>[0], 'receiptNumber'>;
+
+/** What a sale's receipt is made of, as the sale is now, and its receipt if it has one already. */
+export interface ReceiptSources {
+  readonly existing: Receipt | null;
+  readonly snapshot: SnapshotParts;
+}
+
+/** Reads what `writeReceipt` needs for the sale, all asked together. */
+export async function readReceiptSources(
+  executor: SqlExecutor,
+  sale: Sale,
+  items: readonly SaleItem[],
+  payments: readonly SalePayment[],
+  names: ReceiptNames,
+): Promise<ReceiptSources> {
+  // The connection answers them in turn, and the sale waits for one reply.
+  const [existing, snapshot] = await Promise.all([
+    new ReceiptsDao(executor).getBySaleId(sale.id),
+    snapshotParts(executor, sale, items, payments, names),
+  ]);
+  return { existing, snapshot };
+}
+
 /**
  * The sale's one receipt, stored through `executor` unless it is there already. Run inside the
- * transaction that stores the sale, so no sale is ever kept without its receipt.
+ * transaction that stores the sale, so no sale is ever kept without its receipt. `sources`, read
+ * for this same sale in this transaction, saves reading them here.
  */
 export async function writeReceipt(
   executor: SqlExecutor,
@@ -48,13 +73,11 @@ export async function writeReceipt(
   items: readonly SaleItem[],
   payments: readonly SalePayment[],
   names: ReceiptNames,
+  sources?: ReceiptSources,
 ): Promise<Receipt> {
   const receipts = new ReceiptsDao(executor);
-  // Asked together: the connection answers them in turn, and the sale waits for one reply.
-  const [existing, snapshot] = await Promise.all([
-    receipts.getBySaleId(sale.id),
-    snapshotParts(executor, sale, items, payments, names),
-  ]);
+  const { existing, snapshot } =
+    sources ?? (await readReceiptSources(executor, sale, items, payments, names));
   if (existing) return existing;
   for (let attempt = 1; ; attempt++) {
     const id = crypto.randomUUID();
@@ -81,8 +104,6 @@ export async function writeReceipt(
     }
   }
 }
-
-type SnapshotParts = Omit<ConstructorParameters<typeof ReceiptRenderData>[0], 'receiptNumber'>;
 
 /** Everything in the snapshot but the receipt number, read as the sale is now. */
 async function snapshotParts(

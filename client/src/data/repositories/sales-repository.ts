@@ -18,7 +18,7 @@ import { markSaleSent, postSale } from '../services/sale-upload';
 import { Sale, SaleItem, SalePayment, SyncOutboxEntry, type Receipt } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
 import type { SaleRecords } from '../models/sale-from-cart';
-import { writeReceipt, type ReceiptNames } from './receipt-writer';
+import { readReceiptSources, writeReceipt, type ReceiptNames } from './receipt-writer';
 
 const SYNC_FAILED = 'Could not sync sale to cloud';
 // Eight hex digits of the id clash at all only on a busy device; a few fresh draws end it.
@@ -60,12 +60,24 @@ export class SalesRepository {
     const connection = await this.database.database;
     return connection.transaction(async (executor) => {
       const now = DateTime.now();
-      const stored = await insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments });
+      // The receipt's sources are read with the sale's insert, in the same reply of the database
+      // worker; a sale stored under a fresh number has them read again for that number.
+      const [stored, sources] = await Promise.all([
+        insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments }),
+        readReceiptSources(executor, sale, items, payments, names),
+      ]);
       // Asked together once the sale's number is settled: the connection runs them in turn, and
       // the first to fail fails the sale as it would one after another. The counter waits for
       // one reply of the database worker instead of five.
       const [receipt] = await Promise.all([
-        writeReceipt(executor, stored.sale, stored.items, stored.payments, names),
+        writeReceipt(
+          executor,
+          stored.sale,
+          stored.items,
+          stored.payments,
+          names,
+          stored.sale === sale ? sources : undefined,
+        ),
         new SaleItemsDao(executor).insertAll(stored.items),
         new SalePaymentsDao(executor).insertAll(stored.payments),
         new StockDao(executor).decrementForSale(sale.branchId, stored.items, now),

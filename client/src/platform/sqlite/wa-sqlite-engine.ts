@@ -1,6 +1,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from './contract';
 import { SqlError } from './sql-error';
+import { StatementCache } from './statement-cache';
 import type { SqlEngine, Statement, StatementResult } from './sql-engine';
 
 /** The Emscripten module of one wa-sqlite build, as far as this engine calls it directly. */
@@ -8,6 +9,9 @@ export interface SqliteModule {
   _sqlite3_extended_result_codes(db: number, on: number): number;
   _sqlite3_stmt_readonly(stmt: number): number;
 }
+
+// Kept statements live long; SQLite keeps their memory apart from its short-lived allocations.
+const PREPARE_OPTIONS = { unscoped: true, flags: SQLite.SQLITE_PREPARE_PERSISTENT };
 
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
@@ -18,12 +22,15 @@ const INT32_MAX = 0x7fff_ffff;
  */
 export class WaSqliteEngine implements SqlEngine {
   #queue: Promise<unknown> = Promise.resolve();
+  readonly #statements: StatementCache;
 
   private constructor(
     private readonly sqlite3: SQLiteAPI,
     private readonly module: SqliteModule,
     private readonly db: number,
-  ) {}
+  ) {
+    this.#statements = new StatementCache(sqlite3);
+  }
 
   /** Opens `filename` on the module's default file system, or on `vfs` when given. */
   static async open(
@@ -43,7 +50,9 @@ export class WaSqliteEngine implements SqlEngine {
 
   /** Closes the handle once the runs already asked for have finished. */
   close(): Promise<void> {
-    const closed = this.#queue.then(() => this.sqlite3.close(this.db));
+    const closed = this.#queue
+      .then(() => this.#statements.clear())
+      .then(() => this.sqlite3.close(this.db));
     this.#queue = closed.catch(() => undefined);
     return closed.then(() => undefined, rethrowAsSqlError);
   }
@@ -65,18 +74,46 @@ export class WaSqliteEngine implements SqlEngine {
   }
 
   async #runOne({ sql, args }: Statement): Promise<StatementResult> {
-    const rows: SqlRow[] = [];
-    let changes = 0;
-    for await (const stmt of this.sqlite3.statements(this.db, sql)) {
-      if (this.sqlite3.bind_parameter_count(stmt) > 0) this.#bindAll(stmt, args);
-      let columns: string[] | undefined;
-      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        columns ??= this.sqlite3.column_names(stmt);
-        rows.push(toRow(columns, this.sqlite3.row(stmt)));
+    const result = { rows: [] as SqlRow[], changes: 0 };
+    const kept = this.#statements.take(sql);
+    if (kept !== undefined) {
+      try {
+        await this.#step(kept, args, result);
+      } finally {
+        await this.#statements.giveBack(sql, kept);
       }
-      if (this.module._sqlite3_stmt_readonly(stmt) === 0) changes += this.sqlite3.changes(this.db);
+      return result;
     }
-    return { rows, changes };
+    // Prepared one at a time: a text's later statements may need what its earlier ones create.
+    const prepared: number[] = [];
+    try {
+      for await (const stmt of this.sqlite3.statements(this.db, sql, PREPARE_OPTIONS)) {
+        prepared.push(stmt);
+        await this.#step(stmt, args, result);
+      }
+    } catch (error) {
+      for (const stmt of prepared) await this.sqlite3.finalize(stmt);
+      throw error;
+    }
+    const [only, ...more] = prepared;
+    if (only !== undefined && more.length === 0) await this.#statements.giveBack(sql, only);
+    else for (const stmt of prepared) await this.sqlite3.finalize(stmt);
+    return result;
+  }
+
+  async #step(
+    stmt: number,
+    args: readonly SqlValue[],
+    result: { rows: SqlRow[]; changes: number },
+  ): Promise<void> {
+    if (this.sqlite3.bind_parameter_count(stmt) > 0) this.#bindAll(stmt, args);
+    let columns: string[] | undefined;
+    while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      columns ??= this.sqlite3.column_names(stmt);
+      result.rows.push(toRow(columns, this.sqlite3.row(stmt)));
+    }
+    if (this.module._sqlite3_stmt_readonly(stmt) === 0)
+      result.changes += this.sqlite3.changes(this.db);
   }
 
   #bindAll(stmt: number, args: readonly SqlValue[]): void {

@@ -2,8 +2,9 @@ import { DatabaseStoppedError } from './database-stopped-error';
 import { SqlError } from './sql-error';
 import type { SqlEngine, Statement, StatementResult } from './sql-engine';
 import type {
-  DatabaseReply,
+  DatabaseReplies,
   DatabaseRequest,
+  DatabaseRequests,
   MessageEndpoint,
   ReplyError,
 } from './worker-protocol';
@@ -13,19 +14,27 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** The page's side of the database worker: each run is one request and its reply. */
+/**
+ * The page's side of the database worker: each run is one request and its reply. The requests
+ * made in one go (a sale asks for its lines, payment, stock and receipt together) travel in one
+ * message and come back in one: each message waits for the other thread to be scheduled, on a busy
+ * device a good part of a sale's time.
+ */
 export class WorkerEngine implements SqlEngine {
   readonly #pending = new Map<number, Pending>();
+  #unsent: DatabaseRequest[] = [];
   #nextId = 1;
   #stopped = false;
 
-  constructor(private readonly worker: MessageEndpoint<DatabaseReply, DatabaseRequest>) {
-    worker.addEventListener('message', ({ data: reply }) => {
-      const pending = this.#pending.get(reply.id);
-      if (!pending) return;
-      this.#pending.delete(reply.id);
-      if (reply.ok) pending.resolve(reply.results);
-      else pending.reject(errorFrom(reply.error));
+  constructor(private readonly worker: MessageEndpoint<DatabaseReplies, DatabaseRequests>) {
+    worker.addEventListener('message', ({ data: replies }) => {
+      for (const reply of replies) {
+        const pending = this.#pending.get(reply.id);
+        if (!pending) continue;
+        this.#pending.delete(reply.id);
+        if (reply.ok) pending.resolve(reply.results);
+        else pending.reject(errorFrom(reply.error));
+      }
     });
   }
 
@@ -56,8 +65,16 @@ export class WorkerEngine implements SqlEngine {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.worker.postMessage(build(id));
+      // Sent once the callers that run in this turn have asked, in the order they asked.
+      if (this.#unsent.length === 0) queueMicrotask(() => this.#send());
+      this.#unsent.push(build(id));
     });
+  }
+
+  #send(): void {
+    const requests = this.#unsent;
+    this.#unsent = [];
+    if (!this.#stopped) this.worker.postMessage(requests);
   }
 }
 

@@ -14,6 +14,13 @@ export type DatabaseReply =
   | { readonly id: number; readonly ok: true; readonly results: StatementResult[] }
   | { readonly id: number; readonly ok: false; readonly error: ReplyError };
 
+/**
+ * What crosses between the page and its database worker: the requests the page made in one turn
+ * of its event loop, and their replies, each list in one message.
+ */
+export type DatabaseRequests = readonly DatabaseRequest[];
+export type DatabaseReplies = readonly DatabaseReply[];
+
 /** A failure as it crosses the worker boundary; `code` is present for SQLite's own errors. */
 export interface ReplyError {
   readonly message: string;

@@ -3,29 +3,35 @@ import { openLocalEngine } from './local-engine';
 import { SqlError } from './sql-error';
 import type { SqlEngine } from './sql-engine';
 import type {
+  DatabaseReplies,
   DatabaseReply,
   DatabaseRequest,
+  DatabaseRequests,
   MessageEndpoint,
   ReplyError,
 } from './worker-protocol';
 
 /**
  * The database worker's side: opens the file when the page asks and runs the page's statements
- * in the order they arrive. The page keeps transactions together; the worker only executes.
+ * in the order they arrive. The page keeps transactions together; the worker only executes. The
+ * replies to the requests of one message go back together in one.
  */
 export function serveDatabaseRequests(
-  scope: MessageEndpoint<DatabaseRequest, DatabaseReply>,
+  scope: MessageEndpoint<DatabaseRequests, DatabaseReplies>,
 ): void {
   let engine: Promise<SqlEngine> | undefined;
   let life: Promise<void> | undefined;
 
-  scope.addEventListener('message', ({ data: request }) => {
-    void handle(request).then(
-      (results) => scope.postMessage({ id: request.id, ok: true, results }),
-      (error: unknown) =>
-        scope.postMessage({ id: request.id, ok: false, error: replyError(error) }),
-    );
+  scope.addEventListener('message', ({ data: requests }) => {
+    void Promise.all(requests.map(reply)).then((replies) => scope.postMessage(replies));
   });
+
+  function reply(request: DatabaseRequest): Promise<DatabaseReply> {
+    return handle(request).then(
+      (results) => ({ id: request.id, ok: true, results }),
+      (error: unknown) => ({ id: request.id, ok: false, error: replyError(error) }),
+    );
+  }
 
   async function handle(request: DatabaseRequest) {
     if (request.kind === 'open') {
