@@ -344,7 +344,8 @@ END`,
 
 /**
  * Version 4 drops the indexes no query reads, which every sale wrote all the same: one page more
- * each in the journal and the file at every commit. Every query on sales takes the branch's
+ * each in the journal and the file at every commit, and adds the one the outbox's look-up of an
+ * entity lacked. Every query on sales takes the branch's
  * index by date, the outbox's pending entries are read in order of their own partial index, and a
  * partial index on `retry_count < 5` never serves a bound limit.
  */
@@ -353,6 +354,9 @@ const version4: readonly string[] = [
   'DROP INDEX IF EXISTS idx_sales_created',
   'DROP INDEX IF EXISTS idx_sales_synced',
   'DROP INDEX IF EXISTS idx_outbox_retry',
+  // The live push asks after every sale whether its entry went already: without this it read all
+  // the kept entries, 60 ms at 100,000.
+  'CREATE INDEX IF NOT EXISTS idx_outbox_entity ON sync_outbox(entity_id)',
 ];
 
 /** The statements that bring a file from version n to version n + 1, at index n. */
