@@ -64,6 +64,19 @@ async function signedInAtPos(context: BrowserContext, name: string, email: strin
   return { page, dashboard, pos };
 }
 
+/** The cashier has sold one of the first product, paid in cash, and sees its receipt. */
+async function soldFirstProduct(context: BrowserContext, name: string) {
+  const { page, dashboard, pos } = await signedInAtPos(context, name, EMAILS.cashier);
+  await (await pos.find('para', FIRST)).click();
+  await pos.proceed.click();
+  const payment = new PaymentScreen(page);
+  await payment.title.waitFor();
+  await payment.completeSale();
+  const receipt = new ReceiptScreen(page);
+  await receipt.title.waitFor();
+  return { page, dashboard, receipt };
+}
+
 async function salesSent(): Promise<{ body: Record<string, unknown>; status: number }[]> {
   const logged = await call<{ method: string; body: Record<string, unknown>; status: number }[]>(
     app.cloudUrl,
@@ -131,14 +144,7 @@ describe('a whole sale at the counter', () => {
   it("opens the cash drawer with the sale's own first print only, never with a reprint", () =>
     inContext(browser, async (context) => {
       print.printer.clear();
-      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-drawer', EMAILS.cashier);
-      await (await pos.find('para', FIRST)).click();
-      await pos.proceed.click();
-      const payment = new PaymentScreen(page);
-      await payment.title.waitFor();
-      await payment.completeSale();
-      const receipt = new ReceiptScreen(page);
-      await receipt.title.waitFor();
+      const { page, dashboard, receipt } = await soldFirstProduct(context, 'sale-drawer');
       const number = await receipt.receiptNumber();
 
       const printed = async (count: number) => {
@@ -188,14 +194,7 @@ describe('a whole sale at the counter', () => {
     const context = await browser.newContext({ timezoneId: 'Africa/Lagos' });
     try {
       const before = lagos();
-      const { page, dashboard, pos } = await signedInAtPos(context, 'sale-lagos', EMAILS.cashier);
-      await (await pos.find('para', FIRST)).click();
-      await pos.proceed.click();
-      const payment = new PaymentScreen(page);
-      await payment.title.waitFor();
-      await payment.completeSale();
-      const receipt = new ReceiptScreen(page);
-      await receipt.title.waitFor();
+      const { page, dashboard, receipt } = await soldFirstProduct(context, 'sale-lagos');
       await receipt.print.click();
       const [job] = await print.printer.waitForJobs(1);
       await receipt.back.click();
