@@ -8,7 +8,7 @@ import {
 import { ApiClient } from '../../config/api-client';
 import type { ServerResponse } from 'node:http';
 import type { SqlConnection } from '../../platform/sqlite';
-import { openSqlConnection } from '../../platform/sqlite';
+import { DatabaseStoppedError, openSqlConnection } from '../../platform/sqlite';
 import {
   answerJson,
   refusedPortUrl,
@@ -361,6 +361,29 @@ describe('product search', () => {
       category_id: null,
     });
     expect(stock).toMatchObject([{ id: 'B1_P1', quantity_on_hand: 3, quantity_reserved: 0 }]);
+  });
+
+  it('asks the database again when its worker ended under the search', async () => {
+    const { db } = await openDatabase();
+    await cache(db, [cachedProduct('P1', 'Amoxil')]);
+    let ended = false;
+    const endedOnce = new Proxy(db, {
+      get(target, member, receiver) {
+        const value: unknown = Reflect.get(target, member, receiver);
+        if (typeof value !== 'function') return value;
+        if (member !== 'query' || ended) return value.bind(target);
+        ended = true;
+        return () => Promise.reject(new DatabaseStoppedError());
+      },
+    });
+
+    const { rows } = await new ProductsRepository(new LocalDatabase(async () => endedOnce)).search(
+      'amox',
+      BRANCH,
+      TENANT,
+    );
+
+    expect([ended, names(rows)]).toEqual([true, ['Amoxil']]);
   });
 
   it('pairs a cached product without a stock row at the branch with no stock', async () => {

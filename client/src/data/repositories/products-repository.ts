@@ -1,4 +1,5 @@
 import { responseData, type ApiClient } from '../../config/api-client';
+import { DatabaseStoppedError } from '../../platform/sqlite';
 import { appLogger } from '../../utils/logger';
 import { RequestError, type HttpResponse } from '../../utils/request-error';
 import { ProductsTextIndex } from '../database/products-text';
@@ -138,6 +139,21 @@ export class ProductsRepository {
   }
 
   private async _localSearch(
+    query: string,
+    branchId: string,
+    limit: number,
+  ): Promise<ProductWithStock[]> {
+    try {
+      return await this._readDevice(query, branchId, limit);
+    } catch (error) {
+      // The browser may end the database worker under a search; a search only reads, so it may
+      // ask again, and the next request starts a new worker.
+      if (!(error instanceof DatabaseStoppedError)) throw error;
+      return this._readDevice(query, branchId, limit);
+    }
+  }
+
+  private async _readDevice(
     query: string,
     branchId: string,
     limit: number,
