@@ -46,14 +46,18 @@ export interface SqlExecutor {
   batch(): SqlBatch;
 }
 
+/** Writes collected to run later, together, without an answer of their own. */
+export interface SqlWrites {
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): void;
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): void;
+  execute(sql: string, args?: readonly SqlValue[]): void;
+}
+
 /**
  * Statements collected and applied together: in their own transaction on a connection, or as
  * part of the running transaction on a transaction's executor.
  */
-export interface SqlBatch {
-  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): void;
-  update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): void;
-  execute(sql: string, args?: readonly SqlValue[]): void;
+export interface SqlBatch extends SqlWrites {
   commit(): Promise<void>;
 }
 
@@ -62,9 +66,12 @@ export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
    * While it runs, every other request on this connection waits. Never call the connection
-   * itself from inside `body`: use the executor it receives.
+   * itself from inside `body`: use the executor it receives. The writes `body` adds to `closing`
+   * run once it has resolved, in one go with the COMMIT: a transaction whose last writes need no
+   * answer waits for one reply of the database fewer. When one of them fails, nothing is
+   * committed and the transaction fails with that error.
    */
-  transaction<T>(body: (executor: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(body: (executor: SqlExecutor, closing: SqlWrites) => Promise<T>): Promise<T>;
 }
 
 /** Opens the database file `filename`; it stays open for the life of the context. */

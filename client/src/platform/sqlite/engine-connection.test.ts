@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlValue } from './index';
 import { openSqlConnection } from './index';
+import { EngineConnection } from './engine-connection';
+import { openMemoryEngine } from './node';
 import { SqlError } from './sql-error';
 
 let db: SqlConnection;
@@ -220,5 +222,90 @@ describe('batches', () => {
     await batch.commit();
     await expect(batch.commit()).rejects.toThrow('This batch has already been committed');
     expect(await ids()).toEqual(['a']);
+  });
+});
+
+describe('closing writes', () => {
+  /** A connection whose engine notes the statements of each request it is given. */
+  async function watchedConnection(): Promise<{ connection: SqlConnection; requests: string[][] }> {
+    const engine = await openMemoryEngine();
+    await engine.run([
+      {
+        sql: 'CREATE TABLE items (id TEXT PRIMARY KEY, name TEXT NOT NULL, qty INTEGER)',
+        args: [],
+      },
+    ]);
+    const requests: string[][] = [];
+    const connection = new EngineConnection({
+      run(statements) {
+        requests.push(statements.map(({ sql }) => sql.split(' ').slice(0, 3).join(' ')));
+        return engine.run(statements);
+      },
+    });
+    return { connection, requests };
+  }
+
+  async function namesIn(connection: SqlConnection): Promise<string[]> {
+    const rows = await connection.query('items', { columns: ['id'], orderBy: 'id' });
+    return rows.map((row) => String(row.id));
+  }
+
+  it('run after the body, in the same request as the COMMIT', async () => {
+    const { connection, requests } = await watchedConnection();
+    await connection.transaction(async (tx, closing) => {
+      await tx.insert('items', { id: 'a', name: 'A' });
+      closing.insert('items', { id: 'b', name: 'B' });
+      closing.update('items', { qty: 2 }, { where: 'id = ?', whereArgs: ['a'] });
+    });
+    expect(requests).toEqual([
+      ['BEGIN IMMEDIATE', 'INSERT INTO "items"'],
+      ['INSERT INTO "items"', 'UPDATE "items" SET', 'COMMIT'],
+    ]);
+    expect(await connection.query('items', { orderBy: 'id' })).toEqual([
+      { id: 'a', name: 'A', qty: 2 },
+      { id: 'b', name: 'B', qty: null },
+    ]);
+  });
+
+  it('begin the transaction when the body wrote nothing else, as a batch of the connection does', async () => {
+    const { connection, requests } = await watchedConnection();
+    await connection.transaction(async (_tx, closing) => {
+      closing.execute('INSERT INTO items (id, name) VALUES (?, ?)', ['a', 'A']);
+    });
+    const batch = connection.batch();
+    batch.insert('items', { id: 'b', name: 'B' });
+    await batch.commit();
+    expect(requests.slice(0, 2)).toEqual([
+      ['BEGIN IMMEDIATE', 'INSERT INTO items', 'COMMIT'],
+      ['BEGIN IMMEDIATE', 'INSERT INTO "items"', 'COMMIT'],
+    ]);
+    expect(await namesIn(connection)).toEqual(['a', 'b']);
+  });
+
+  it('commit nothing when one fails: the transaction fails with its error, and the next one begins', async () => {
+    const { connection } = await watchedConnection();
+    const failing = connection.transaction(async (tx, closing) => {
+      await tx.insert('items', { id: 'a', name: 'A' });
+      closing.insert('items', { id: 'b', name: null });
+      closing.insert('items', { id: 'c', name: 'C' });
+    });
+    await expect(failing).rejects.toMatchObject({ code: 1299 });
+    expect(await namesIn(connection)).toEqual([]);
+    await connection.transaction(async (_tx, closing) =>
+      closing.insert('items', { id: 'd', name: 'D' }),
+    );
+    expect(await namesIn(connection)).toEqual(['d']);
+  });
+
+  it('never run for a body that failed', async () => {
+    const { connection, requests } = await watchedConnection();
+    const failing = connection.transaction(async (tx, closing) => {
+      await tx.insert('items', { id: 'a', name: 'A' });
+      closing.insert('items', { id: 'b', name: 'B' });
+      throw new Error('abandoned');
+    });
+    await expect(failing).rejects.toThrow('abandoned');
+    expect(requests.at(-1)).toEqual(['ROLLBACK']);
+    expect(await namesIn(connection)).toEqual([]);
   });
 });
