@@ -8,10 +8,13 @@ import { TenantsDao } from '../database/daos/tenants-dao';
 import type { StaffDTO } from '../models/api-models';
 import {
   Receipt,
+  type Branch,
   type Customer,
+  type Product,
   type Sale,
   type SaleItem,
   type SalePayment,
+  type Tenant,
 } from '../models/local-models';
 import {
   DEFAULT_RECEIPT_NOTES,
@@ -40,32 +43,70 @@ export function receiptNamesOf(cashier: StaffDTO, customer: Customer | null): Re
 
 type SnapshotParts = Omit<ConstructorParameters<typeof ReceiptRenderData>[0], 'receiptNumber'>;
 
-/** What a sale's receipt is made of, as the sale is now, and its receipt if it has one already. */
+/** What a receipt names beyond the sale's own records, as the database has it now. */
 export interface ReceiptSources {
-  readonly existing: Receipt | null;
-  readonly snapshot: SnapshotParts;
+  readonly tenant: Tenant | null;
+  readonly branch: Branch | null;
+  /** The sold products in the order of the lines; null where a product is not here. */
+  readonly products: readonly (Product | null)[];
 }
 
-/** Reads what `writeReceipt` needs for the sale, all asked together. */
+/** Reads what a receipt of the sale names, all asked together: one reply of the database. */
 export async function readReceiptSources(
   executor: SqlExecutor,
   sale: Sale,
   items: readonly SaleItem[],
-  payments: readonly SalePayment[],
-  names: ReceiptNames,
 ): Promise<ReceiptSources> {
-  // The connection answers them in turn, and the sale waits for one reply.
-  const [existing, snapshot] = await Promise.all([
-    new ReceiptsDao(executor).getBySaleId(sale.id),
-    snapshotParts(executor, sale, items, payments, names),
+  const products = new ProductsDao(executor);
+  const [tenant, branch, itemProducts] = await Promise.all([
+    new TenantsDao(executor).getById(sale.tenantId),
+    new BranchesDao(executor).getById(sale.branchId),
+    Promise.all(items.map((item) => products.getById(item.productId))),
   ]);
-  return { existing, snapshot };
+  return { tenant, branch, products: itemProducts };
+}
+
+/**
+ * An id for the sale's receipt whose receipt number no receipt of the tenant holds, drawn again
+ * while it is taken. Inside the transaction that stores the receipt, it stays free until then.
+ */
+export async function freeReceiptId(executor: SqlExecutor, tenantId: string): Promise<string> {
+  const receipts = new ReceiptsDao(executor);
+  for (let attempt = 1; ; attempt++) {
+    const id = crypto.randomUUID();
+    const taken = await receipts.isNumberTaken(tenantId, generateReceiptNumber(id));
+    if (!taken) return id;
+    if (attempt === RECEIPT_NUMBER_ATTEMPTS) throw new Error('No free receipt number was found');
+  }
+}
+
+/** The sale's receipt under `id`, its snapshot made from the sale's records and `sources`. */
+export function composeReceipt(
+  id: string,
+  records: {
+    readonly sale: Sale;
+    readonly items: readonly SaleItem[];
+    readonly payments: readonly SalePayment[];
+  },
+  names: ReceiptNames,
+  sources: ReceiptSources,
+): Receipt {
+  const receiptNumber = generateReceiptNumber(id);
+  const snapshot = snapshotParts(records.sale, records.items, records.payments, names, sources);
+  return new Receipt({
+    id,
+    tenantId: records.sale.tenantId,
+    saleId: records.sale.id,
+    receiptNumber,
+    receiptData: JSON.stringify(new ReceiptRenderData({ ...snapshot, receiptNumber }).toJson()),
+    printCount: 0,
+    createdAt: DateTime.now(),
+  });
 }
 
 /**
  * The sale's one receipt, stored through `executor` unless it is there already. Run inside the
- * transaction that stores the sale, so no sale is ever kept without its receipt. `sources`, read
- * for this same sale in this transaction, saves reading them here.
+ * transaction that stores the sale, so no sale is ever kept without its receipt.
  */
 export async function writeReceipt(
   executor: SqlExecutor,
@@ -73,24 +114,15 @@ export async function writeReceipt(
   items: readonly SaleItem[],
   payments: readonly SalePayment[],
   names: ReceiptNames,
-  sources?: ReceiptSources,
 ): Promise<Receipt> {
   const receipts = new ReceiptsDao(executor);
-  const { existing, snapshot } =
-    sources ?? (await readReceiptSources(executor, sale, items, payments, names));
+  const [existing, sources] = await Promise.all([
+    receipts.getBySaleId(sale.id),
+    readReceiptSources(executor, sale, items),
+  ]);
   if (existing) return existing;
   for (let attempt = 1; ; attempt++) {
-    const id = crypto.randomUUID();
-    const receiptNumber = generateReceiptNumber(id);
-    const receipt = new Receipt({
-      id,
-      tenantId: sale.tenantId,
-      saleId: sale.id,
-      receiptNumber,
-      receiptData: JSON.stringify(new ReceiptRenderData({ ...snapshot, receiptNumber }).toJson()),
-      printCount: 0,
-      createdAt: DateTime.now(),
-    });
+    const receipt = composeReceipt(crypto.randomUUID(), { sale, items, payments }, names, sources);
     try {
       await receipts.insert(receipt);
       return receipt;
@@ -105,24 +137,18 @@ export async function writeReceipt(
   }
 }
 
-/** Everything in the snapshot but the receipt number, read as the sale is now. */
-async function snapshotParts(
-  executor: SqlExecutor,
+/** Everything in the snapshot but the receipt number. */
+function snapshotParts(
   sale: Sale,
   items: readonly SaleItem[],
   payments: readonly SalePayment[],
   names: ReceiptNames,
-): Promise<SnapshotParts> {
-  const products = new ProductsDao(executor);
-  const [tenant, branch, itemProducts] = await Promise.all([
-    new TenantsDao(executor).getById(sale.tenantId),
-    new BranchesDao(executor).getById(sale.branchId),
-    Promise.all(items.map((item) => products.getById(item.productId))),
-  ]);
+  { tenant, branch, products }: ReceiptSources,
+): SnapshotParts {
   const itemLines = items.map(
     (item, index) =>
       new ReceiptItemLine({
-        productName: itemProducts[index]?.name ?? UNKNOWN_ITEM,
+        productName: products[index]?.name ?? UNKNOWN_ITEM,
         quantity: item.quantity,
         unitPrice: item.unitPrice,
         lineTotal: item.lineTotal,

@@ -242,6 +242,33 @@ describe('recording a sale', () => {
     });
   });
 
+  it("draws the receipt again when its number is another receipt's", async () => {
+    await connection.insert('stock', stockRow('p1', 10).toMap());
+    const repository = new SalesRepository(database);
+    const heldId = 'aaaaaaaa-0000-4000-8000-000000000001';
+    const sell = async () => {
+      const { items, payments, sale } = saleRecords([
+        { productId: 'p1', quantity: 1, unitPrice: 10 },
+      ]);
+      // The receipt's id is the first one a sale draws.
+      vi.spyOn(crypto, 'randomUUID').mockReturnValueOnce(heldId);
+      return repository.createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
+    };
+    const first = await sell();
+    const second = await sell();
+    vi.restoreAllMocks();
+
+    expect(first.receipt.receiptNumber).toBe('REC-AAAAAAAA');
+    expect(second.receipt.receiptNumber).not.toBe('REC-AAAAAAAA');
+    const stored = await connection.rawQuery(
+      'SELECT sale_id, receipt_number FROM receipts ORDER BY rowid',
+    );
+    expect(stored).toEqual([
+      { sale_id: first.sale.id, receipt_number: 'REC-AAAAAAAA' },
+      { sale_id: second.sale.id, receipt_number: second.receipt.receiptNumber },
+    ]);
+  });
+
   it('keeps no sale when its receipt cannot be stored', async () => {
     await connection.insert('stock', stockRow('p1', 10).toMap());
     await connection.execute(

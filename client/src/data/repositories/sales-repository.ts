@@ -18,7 +18,12 @@ import { markSaleSent, postSale } from '../services/sale-upload';
 import { Sale, SaleItem, SalePayment, SyncOutboxEntry, type Receipt } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
 import type { SaleRecords } from '../models/sale-from-cart';
-import { readReceiptSources, writeReceipt, type ReceiptNames } from './receipt-writer';
+import {
+  composeReceipt,
+  freeReceiptId,
+  readReceiptSources,
+  type ReceiptNames,
+} from './receipt-writer';
 
 const SYNC_FAILED = 'Could not sync sale to cloud';
 // Eight hex digits of the id clash at all only on a busy device; a few fresh draws end it.
@@ -58,42 +63,33 @@ export class SalesRepository {
     names: ReceiptNames,
   ): Promise<StoredSale> {
     const connection = await this.database.database;
-    return connection.transaction(async (executor) => {
+    return connection.transaction(async (executor, closing) => {
       const now = DateTime.now();
-      // The receipt's sources are read with the sale's insert, in the same reply of the database
-      // worker; a sale stored under a fresh number has them read again for that number.
-      const [stored, sources] = await Promise.all([
+      // Everything the sale must know of the database is asked in one reply; the writes that
+      // need no answer then go with the COMMIT, in one more.
+      const [stored, sources, receiptId] = await Promise.all([
         insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments }),
-        readReceiptSources(executor, sale, items, payments, names),
+        readReceiptSources(executor, sale, items),
+        freeReceiptId(executor, sale.tenantId),
       ]);
-      // Asked together once the sale's number is settled: the connection runs them in turn, and
-      // the first to fail fails the sale as it would one after another. The counter waits for
-      // one reply of the database worker instead of five.
-      const [receipt] = await Promise.all([
-        writeReceipt(
-          executor,
-          stored.sale,
-          stored.items,
-          stored.payments,
-          names,
-          stored.sale === sale ? sources : undefined,
-        ),
-        new SaleItemsDao(executor).insertAll(stored.items),
-        new SalePaymentsDao(executor).insertAll(stored.payments),
-        new StockDao(executor).decrementForSale(sale.branchId, stored.items, now),
-        new SyncOutboxDao(executor).insert(
-          new SyncOutboxEntry({
-            id: crypto.randomUUID(),
-            tenantId: sale.tenantId,
-            entityType: salePayload.entityType,
-            entityId: stored.sale.id,
-            operation: 'INSERT',
-            payload: salePayload.write({ ...stored, sessionId }),
-            retryCount: 0,
-            createdAt: now,
-          }),
-        ),
-      ]);
+      const receipt = composeReceipt(receiptId, stored, names, sources);
+      ReceiptsDao.insertInto(closing, receipt);
+      SaleItemsDao.insertAllInto(closing, stored.items);
+      SalePaymentsDao.insertAllInto(closing, stored.payments);
+      StockDao.decrementForSale(closing, sale.branchId, stored.items, now);
+      SyncOutboxDao.insertInto(
+        closing,
+        new SyncOutboxEntry({
+          id: crypto.randomUUID(),
+          tenantId: sale.tenantId,
+          entityType: salePayload.entityType,
+          entityId: stored.sale.id,
+          operation: 'INSERT',
+          payload: salePayload.write({ ...stored, sessionId }),
+          retryCount: 0,
+          createdAt: now,
+        }),
+      );
       return { ...stored, receipt };
     });
   }

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import { Receipt } from '../../models/local-models';
 import { firstRow } from './first-row';
@@ -9,6 +9,18 @@ export class ReceiptsDao {
   /** Fails on a second receipt for the same sale (unique `sale_id`). */
   async insert(receipt: Receipt): Promise<void> {
     await this.db.insert('receipts', receipt.toMap());
+  }
+
+  static insertInto(writes: SqlWrites, receipt: Receipt): void {
+    writes.insert('receipts', receipt.toMap());
+  }
+
+  async isNumberTaken(tenantId: string, receiptNumber: string): Promise<boolean> {
+    const rows = await this.db.rawQuery(
+      'SELECT 1 FROM receipts WHERE tenant_id = ? AND receipt_number = ? LIMIT 1',
+      [tenantId, receiptNumber],
+    );
+    return rows.length > 0;
   }
 
   async getBySaleId(saleId: string): Promise<Receipt | null> {

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import { SaleItem } from '../../models/local-models';
 
 export class SaleItemsDao {
@@ -6,8 +6,12 @@ export class SaleItemsDao {
 
   async insertAll(items: readonly SaleItem[]): Promise<void> {
     const batch = this.db.batch();
-    for (const item of items) batch.insert('sale_items', item.toMap());
+    SaleItemsDao.insertAllInto(batch, items);
     await batch.commit();
+  }
+
+  static insertAllInto(writes: SqlWrites, items: readonly SaleItem[]): void {
+    for (const item of items) writes.insert('sale_items', item.toMap());
   }
 
   /** In the order they were stored, which is the cart's. */

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import { SalePayment } from '../../models/local-models';
 
 export class SalePaymentsDao {
@@ -6,8 +6,12 @@ export class SalePaymentsDao {
 
   async insertAll(payments: readonly SalePayment[]): Promise<void> {
     const batch = this.db.batch();
-    for (const payment of payments) batch.insert('sale_payments', payment.toMap());
+    SalePaymentsDao.insertAllInto(batch, payments);
     await batch.commit();
+  }
+
+  static insertAllInto(writes: SqlWrites, payments: readonly SalePayment[]): void {
+    for (const payment of payments) writes.insert('sale_payments', payment.toMap());
   }
 
   async getBySaleId(saleId: string): Promise<SalePayment[]> {

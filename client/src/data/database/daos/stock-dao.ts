@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import { Stock } from '../../models/local-models';
 import { firstRow } from './first-row';
@@ -39,18 +39,17 @@ export class StockDao {
    * Lowers on-hand and available stock by each sold quantity, with no lower bound; a product
    * without a stock row at the branch is left without one.
    */
-  async decrementForSale(
+  static decrementForSale(
+    writes: SqlWrites,
     branchId: string,
     lines: readonly { readonly productId: string; readonly quantity: number }[],
     at: DateTime,
-  ): Promise<void> {
-    const batch = this.db.batch();
+  ): void {
     for (const line of lines) {
-      batch.execute(
+      writes.execute(
         'UPDATE stock SET quantity_on_hand = quantity_on_hand + ?, quantity_available = quantity_available + ?, updated_at = ? WHERE branch_id = ? AND product_id = ?',
         [-line.quantity, -line.quantity, at.toIso8601String(), branchId, line.productId],
       );
     }
-    await batch.commit();
   }
 }

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import { DateTime } from '../../../utils/date-time';
 import { SyncOutboxEntry } from '../../models/local-models';
 import { OUTBOX_RETRY_LIMIT } from '../../models/outbox-retry-limit';
@@ -8,6 +8,10 @@ export class SyncOutboxDao {
 
   async insert(entry: SyncOutboxEntry): Promise<void> {
     await this.db.insert('sync_outbox', entry.toMap());
+  }
+
+  static insertInto(writes: SqlWrites, entry: SyncOutboxEntry): void {
+    writes.insert('sync_outbox', entry.toMap());
   }
 
   /**
