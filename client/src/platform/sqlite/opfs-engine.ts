@@ -36,8 +36,12 @@ export async function openOpfsEngine(filename: string): Promise<WaSqliteEngine> 
     ? await createCoopOpfsVfs('kestrova-opfs', module)
     : await CoopCompatibleOpfsVfs.create('kestrova-opfs-any', module);
   const engine = await WaSqliteEngine.open(module, filename, vfs);
-  // Every commit flushes its journal, then the database, before it is reported.
-  await engine.run([{ sql: 'PRAGMA synchronous=FULL', args: [] }]);
+  // Every commit flushes its journal once, before the database is written, and the database
+  // before the commit is reported. FULL flushed the journal a second time after writing its
+  // record count into the header; the records' checksums, salted anew by each journal, already
+  // tell records that never reached the disk from written ones, and the database is untouched
+  // until the one flush.
+  await engine.run([{ sql: 'PRAGMA synchronous=NORMAL', args: [] }]);
   return engine;
 }
 
