@@ -94,6 +94,7 @@ const harness: BackgroundSyncHarness = {
     await new SalesRepository(LocalDatabase.instance).createSale([item], [payment], sale, shiftId, {
       cashier: 'Harness Cashier',
       customer: null,
+      products: new Map(),
     });
     return id;
   },

@@ -55,6 +55,15 @@ export interface SeededCatalogue {
 
 const productIdAt = (index: number) => `product-${index}`;
 
+/** The name SEED_PRODUCTS gives product `index`, as a cart that found it would show it. */
+function productNameAt(index: number): string {
+  const pick = (list: readonly string[], at: number) => list[at % list.length] ?? '';
+  const drug = pick(DRUGS, index);
+  const strength = pick(STRENGTHS, Math.floor(index / DRUGS.length));
+  const form = pick(FORMS, Math.floor(index / (DRUGS.length * STRENGTHS.length)));
+  return `${drug} ${strength} ${form} #${index}`;
+}
+
 // Generated inside SQLite: a row at a time from script would dominate a large seed.
 const SEED_PRODUCTS = `WITH RECURSIVE seed(i) AS (SELECT ?1 UNION ALL SELECT i + 1 FROM seed WHERE i + 1 < ?2)
 INSERT INTO products (id, tenant_id, sku, barcode, name, price_selling, price_cost,
@@ -205,7 +214,8 @@ async function recordSale(
 ): Promise<string> {
   const id = crypto.randomUUID();
   const now = DateTime.now();
-  const productIds = [0, 1, 2].map((offset) => productIdAt((index * 3 + offset) % catalogue.size));
+  const productIndexes = [0, 1, 2].map((offset) => (index * 3 + offset) % catalogue.size);
+  const productIds = productIndexes.map(productIdAt);
   const items = productIds.map(
     (productId, line) =>
       new SaleItem({
@@ -247,6 +257,7 @@ async function recordSale(
   const stored = await sales.createSale(items, [payment], sale, 'bench-shift', {
     cashier: 'Bench Cashier',
     customer: null,
+    products: new Map(productIndexes.map((at) => [productIdAt(at), productNameAt(at)])),
   });
   return stored.sale.id;
 }

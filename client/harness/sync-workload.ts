@@ -53,6 +53,7 @@ export async function timePushAgainstBareLoop(options: {
       await repository.createSale(items, payments, sale, counter.shiftId, {
         cashier: 'Bench Cashier',
         customer: null,
+        products: new Map(),
       });
     }
     const started = performance.now();

@@ -1,12 +1,16 @@
 import { Sale, SaleItem, SalePayment } from '../data/models/local-models';
-import type { ReceiptNames } from '../data/repositories/receipt-writer';
+import type { SaleReceiptNames } from '../data/repositories/receipt-writer';
 import { DateTime } from '../utils/date-time';
 
 const TENANT = 'tenant-1';
 const BRANCH = 'branch-1';
 
 /** The names on the receipt stored with a test sale. */
-export const RECEIPT_NAMES: ReceiptNames = { cashier: 'Ada Obi', customer: null };
+export const RECEIPT_NAMES: SaleReceiptNames = {
+  cashier: 'Ada Obi',
+  customer: null,
+  products: new Map(),
+};
 
 export interface Line {
   readonly productId: string;

@@ -4,7 +4,7 @@ import { ResultSuccess } from '../../utils/result';
 import type { StaffDTO } from '../models/api-models';
 import type { CartState } from '../models/cart-item';
 import { saleFromCart, type SaleRecords } from '../models/sale-from-cart';
-import { receiptNamesOf } from './receipt-writer';
+import { saleReceiptNamesOf } from './receipt-writer';
 import type { SalesRepository, StoredSale } from './sales-repository';
 
 /** How the cart is paid: one method, the amount received and, but for cash, a reference. */
@@ -111,7 +111,7 @@ export class Checkout {
       records.payments,
       records.sale,
       sessionId,
-      receiptNamesOf(staff, cart.customer),
+      saleReceiptNamesOf(staff, cart),
     );
     this.listener.onSaleStored?.();
     return stored;

@@ -6,11 +6,12 @@ import { ProductsDao } from '../database/daos/products-dao';
 import { ReceiptsDao } from '../database/daos/receipts-dao';
 import { TenantsDao } from '../database/daos/tenants-dao';
 import type { StaffDTO } from '../models/api-models';
+import type { CartState } from '../models/cart-item';
+import type { SaleRecords } from '../models/sale-from-cart';
 import {
   Receipt,
   type Branch,
   type Customer,
-  type Product,
   type Sale,
   type SaleItem,
   type SalePayment,
@@ -41,58 +42,47 @@ export function receiptNamesOf(cashier: StaffDTO, customer: Customer | null): Re
   };
 }
 
+/** A sale's receipt names: its people, and each sold product by its id, as the cart showed it. */
+export interface SaleReceiptNames extends ReceiptNames {
+  readonly products: ReadonlyMap<string, string>;
+}
+
+export function saleReceiptNamesOf(cashier: StaffDTO, cart: CartState): SaleReceiptNames {
+  return {
+    ...receiptNamesOf(cashier, cart.customer),
+    products: new Map(cart.items.map(({ product }) => [product.id, product.name])),
+  };
+}
+
 type SnapshotParts = Omit<ConstructorParameters<typeof ReceiptRenderData>[0], 'receiptNumber'>;
 
-/** What a receipt names beyond the sale's own records, as the database has it now. */
-export interface ReceiptSources {
+/** The pharmacy and the branch a receipt is headed with; null where the device has none. */
+export interface ReceiptHeader {
   readonly tenant: Tenant | null;
   readonly branch: Branch | null;
-  /** The sold products in the order of the lines; null where a product is not here. */
-  readonly products: readonly (Product | null)[];
 }
 
-/** Reads what a receipt of the sale names, all asked together: one reply of the database. */
-export async function readReceiptSources(
+export async function readReceiptHeader(
   executor: SqlExecutor,
-  sale: Sale,
-  items: readonly SaleItem[],
-): Promise<ReceiptSources> {
-  const products = new ProductsDao(executor);
-  const [tenant, branch, itemProducts] = await Promise.all([
-    new TenantsDao(executor).getById(sale.tenantId),
-    new BranchesDao(executor).getById(sale.branchId),
-    Promise.all(items.map((item) => products.getById(item.productId))),
+  tenantId: string,
+  branchId: string,
+): Promise<ReceiptHeader> {
+  const [tenant, branch] = await Promise.all([
+    new TenantsDao(executor).getById(tenantId),
+    new BranchesDao(executor).getById(branchId),
   ]);
-  return { tenant, branch, products: itemProducts };
+  return { tenant, branch };
 }
 
-/**
- * An id for the sale's receipt whose receipt number no receipt of the tenant holds, drawn again
- * while it is taken. Inside the transaction that stores the receipt, it stays free until then.
- */
-export async function freeReceiptId(executor: SqlExecutor, tenantId: string): Promise<string> {
-  const receipts = new ReceiptsDao(executor);
-  for (let attempt = 1; ; attempt++) {
-    const id = crypto.randomUUID();
-    const taken = await receipts.isNumberTaken(tenantId, generateReceiptNumber(id));
-    if (!taken) return id;
-    if (attempt === RECEIPT_NUMBER_ATTEMPTS) throw new Error('No free receipt number was found');
-  }
-}
-
-/** The sale's receipt under `id`, its snapshot made from the sale's records and `sources`. */
+/** The sale's receipt under `id`, its snapshot made of the sale's records, the names and header. */
 export function composeReceipt(
   id: string,
-  records: {
-    readonly sale: Sale;
-    readonly items: readonly SaleItem[];
-    readonly payments: readonly SalePayment[];
-  },
-  names: ReceiptNames,
-  sources: ReceiptSources,
+  records: SaleRecords,
+  names: SaleReceiptNames,
+  header: ReceiptHeader,
 ): Receipt {
   const receiptNumber = generateReceiptNumber(id);
-  const snapshot = snapshotParts(records.sale, records.items, records.payments, names, sources);
+  const snapshot = snapshotParts(records, names, header);
   return new Receipt({
     id,
     tenantId: records.sale.tenantId,
@@ -116,13 +106,24 @@ export async function writeReceipt(
   names: ReceiptNames,
 ): Promise<Receipt> {
   const receipts = new ReceiptsDao(executor);
-  const [existing, sources] = await Promise.all([
+  const products = new ProductsDao(executor);
+  const [existing, header, itemProducts] = await Promise.all([
     receipts.getBySaleId(sale.id),
-    readReceiptSources(executor, sale, items),
+    readReceiptHeader(executor, sale.tenantId, sale.branchId),
+    Promise.all(items.map((item) => products.getById(item.productId))),
   ]);
   if (existing) return existing;
+  const productNames = new Map(
+    itemProducts.flatMap((product) => (product ? [[product.id, product.name] as const] : [])),
+  );
+  const saleNames = { ...names, products: productNames };
   for (let attempt = 1; ; attempt++) {
-    const receipt = composeReceipt(crypto.randomUUID(), { sale, items, payments }, names, sources);
+    const receipt = composeReceipt(
+      crypto.randomUUID(),
+      { sale, items, payments },
+      saleNames,
+      header,
+    );
     try {
       await receipts.insert(receipt);
       return receipt;
@@ -139,16 +140,14 @@ export async function writeReceipt(
 
 /** Everything in the snapshot but the receipt number. */
 function snapshotParts(
-  sale: Sale,
-  items: readonly SaleItem[],
-  payments: readonly SalePayment[],
-  names: ReceiptNames,
-  { tenant, branch, products }: ReceiptSources,
+  { sale, items, payments }: SaleRecords,
+  names: SaleReceiptNames,
+  { tenant, branch }: ReceiptHeader,
 ): SnapshotParts {
   const itemLines = items.map(
-    (item, index) =>
+    (item) =>
       new ReceiptItemLine({
-        productName: products[index]?.name ?? UNKNOWN_ITEM,
+        productName: names.products.get(item.productId) ?? UNKNOWN_ITEM,
         quantity: item.quantity,
         unitPrice: item.unitPrice,
         lineTotal: item.lineTotal,

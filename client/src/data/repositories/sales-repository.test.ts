@@ -269,6 +269,54 @@ describe('recording a sale', () => {
     ]);
   });
 
+  describe('the receipt', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('names the lines as the cart did, and takes a change of the branch within a minute', async () => {
+      await connection.insert('tenants', { id: TENANT, name: 'Kestrova Demo Pharmacy' });
+      await connection.insert('branches', {
+        id: BRANCH,
+        tenant_id: TENANT,
+        name: 'Lekki Branch',
+        phone: '0800 000 0001',
+      });
+      const repository = new SalesRepository(database);
+      const clock = vi.spyOn(Date, 'now');
+      const headOfSaleAt = async (ms: number) => {
+        clock.mockReturnValue(ms);
+        const { items, payments, sale } = saleRecords([
+          { productId: 'p1', quantity: 1, unitPrice: 10 },
+          { productId: 'p-gone', quantity: 1, unitPrice: 5 },
+        ]);
+        const names = { ...RECEIPT_NAMES, products: new Map([['p1', 'Paracetamol 500mg']]) };
+        const { receipt } = await repository.createSale(items, payments, sale, null, names);
+        const data = JSON.parse(receipt.receiptData) as Record<string, unknown>;
+        const lines = (data.items as { productName: string }[]).map((line) => line.productName);
+        return { tenant: data.tenantName, branch: data.branchName, phone: data.branchPhone, lines };
+      };
+
+      const first = await headOfSaleAt(1_000);
+      await connection.update(
+        'branches',
+        { phone: '0800 000 0002' },
+        { where: 'id = ?', whereArgs: [BRANCH] },
+      );
+      const phones = [];
+      for (const at of [31_000, 61_000, 62_000]) phones.push((await headOfSaleAt(at)).phone);
+
+      expect(first).toEqual({
+        tenant: 'Kestrova Demo Pharmacy',
+        branch: 'Lekki Branch',
+        phone: '0800 000 0001',
+        lines: ['Paracetamol 500mg', 'Unknown item'],
+      });
+      // A minute after the first read, that sale still takes the header it has and reads it anew.
+      expect(phones).toEqual(['0800 000 0001', '0800 000 0001', '0800 000 0002']);
+    });
+  });
+
   it('keeps no sale when its receipt cannot be stored', async () => {
     await connection.insert('stock', stockRow('p1', 10).toMap());
     await connection.execute(

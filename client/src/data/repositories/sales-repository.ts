@@ -11,19 +11,15 @@ import { StockDao } from '../database/daos/stock-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import type { LocalDatabase } from '../database/local-database';
 import { LockNotGranted } from '../../platform/locks';
-import { SqlError, SQLITE_CONSTRAINT_UNIQUE } from '../../platform/sqlite';
+import { SqlError, SQLITE_CONSTRAINT_UNIQUE, type SqlConnection } from '../../platform/sqlite';
 import { generateSaleNumber } from '../../utils/sale-number';
 import { whileHoldingPushLock } from '../services/push-lock';
 import { markSaleSent, postSale } from '../services/sale-upload';
 import { Sale, SaleItem, SalePayment, SyncOutboxEntry, type Receipt } from '../models/local-models';
 import { salePayload } from '../models/outbox-payloads';
 import type { SaleRecords } from '../models/sale-from-cart';
-import {
-  composeReceipt,
-  freeReceiptId,
-  readReceiptSources,
-  type ReceiptNames,
-} from './receipt-writer';
+import { ReceiptHeaders } from './receipt-headers';
+import { composeReceipt, type SaleReceiptNames } from './receipt-writer';
 
 const SYNC_FAILED = 'Could not sync sale to cloud';
 // Eight hex digits of the id clash at all only on a busy device; a few fresh draws end it.
@@ -44,6 +40,8 @@ export interface SalesRepositoryOptions {
 
 /** Records sales on the device, tells the cloud about them, and lists them for the history. */
 export class SalesRepository {
+  readonly #receiptHeaders = new ReceiptHeaders();
+
   constructor(
     private readonly database: LocalDatabase,
     private readonly client?: ApiClient,
@@ -53,45 +51,35 @@ export class SalesRepository {
   /**
    * Stores the sale, its lines and payments, the stock decrement, its outbox entry and its receipt
    * together: either all of it or, when any step fails, nothing. Answers the records as stored:
-   * a sale whose number another sale holds is stored under a fresh id and number.
+   * a sale whose number another sale holds is stored under a fresh id and number. The same sale
+   * stored twice is a failure, never a second sale.
    */
   async createSale(
     items: readonly SaleItem[],
     payments: readonly SalePayment[],
     sale: Sale,
     sessionId: string | null,
-    names: ReceiptNames,
+    names: SaleReceiptNames,
   ): Promise<StoredSale> {
     const connection = await this.database.database;
-    return connection.transaction(async (executor, closing) => {
-      const now = DateTime.now();
-      // Everything the sale must know of the database is asked in one reply; the writes that
-      // need no answer then go with the COMMIT, in one more.
-      const [stored, sources, receiptId] = await Promise.all([
-        insertUnderFreeNumber(new SalesDao(executor), { sale, items, payments }),
-        readReceiptSources(executor, sale, items),
-        freeReceiptId(executor, sale.tenantId),
-      ]);
-      const receipt = composeReceipt(receiptId, stored, names, sources);
-      ReceiptsDao.insertInto(closing, receipt);
-      SaleItemsDao.insertAllInto(closing, stored.items);
-      SalePaymentsDao.insertAllInto(closing, stored.payments);
-      StockDao.decrementForSale(closing, sale.branchId, stored.items, now);
-      SyncOutboxDao.insertInto(
-        closing,
-        new SyncOutboxEntry({
-          id: crypto.randomUUID(),
-          tenantId: sale.tenantId,
-          entityType: salePayload.entityType,
-          entityId: stored.sale.id,
-          operation: 'INSERT',
-          payload: salePayload.write({ ...stored, sessionId }),
-          retryCount: 0,
-          createdAt: now,
-        }),
-      );
-      return { ...stored, receipt };
-    });
+    const header = await this.#receiptHeaders.of(connection, sale.tenantId, sale.branchId);
+    let records: SaleRecords = { sale, items, payments };
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await storeWhole(
+          connection,
+          records,
+          sessionId,
+          composeReceipt(crypto.randomUUID(), records, names, header),
+        );
+      } catch (error) {
+        // A sale number or receipt number another record holds fails the whole batch, and both
+        // are drawn again. The id is the primary key and fails with a code of its own.
+        const numberTaken = error instanceof SqlError && error.code === SQLITE_CONSTRAINT_UNIQUE;
+        if (!numberTaken || attempt === SALE_NUMBER_ATTEMPTS) throw error;
+        records = underNewId(records, crypto.randomUUID());
+      }
+    }
   }
 
   /** The sale as stored with its lines, payments and receipt, or null when it is not here. */
@@ -164,23 +152,38 @@ export class SalesRepository {
 }
 
 /**
- * Inserts the sale, drawing a new id and number for it and its lines and payments while its
- * number is taken. A failed insert leaves the transaction open and unchanged. The same sale
- * stored twice is a failure, never a second sale.
+ * Writes the sale, its lines, payments, stock decrement, receipt and outbox entry as one batch:
+ * the database worker gets one request for the whole sale and answers once.
  */
-async function insertUnderFreeNumber(sales: SalesDao, records: SaleRecords): Promise<SaleRecords> {
-  let current = records;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await sales.insertSale(current.sale);
-      return current;
-    } catch (error) {
-      // The id is the primary key and fails with its own code: only the number is drawn again.
-      const numberTaken = error instanceof SqlError && error.code === SQLITE_CONSTRAINT_UNIQUE;
-      if (!numberTaken || attempt === SALE_NUMBER_ATTEMPTS) throw error;
-      current = underNewId(current, crypto.randomUUID());
-    }
-  }
+async function storeWhole(
+  connection: SqlConnection,
+  records: SaleRecords,
+  sessionId: string | null,
+  receipt: Receipt,
+): Promise<StoredSale> {
+  const { sale, items, payments } = records;
+  const now = DateTime.now();
+  const batch = connection.batch();
+  SalesDao.insertInto(batch, sale);
+  SaleItemsDao.insertAllInto(batch, items);
+  SalePaymentsDao.insertAllInto(batch, payments);
+  StockDao.decrementForSale(batch, sale.branchId, items, now);
+  ReceiptsDao.insertInto(batch, receipt);
+  SyncOutboxDao.insertInto(
+    batch,
+    new SyncOutboxEntry({
+      id: crypto.randomUUID(),
+      tenantId: sale.tenantId,
+      entityType: salePayload.entityType,
+      entityId: sale.id,
+      operation: 'INSERT',
+      payload: salePayload.write({ ...records, sessionId }),
+      retryCount: 0,
+      createdAt: now,
+    }),
+  );
+  await batch.commit();
+  return { ...records, receipt };
 }
 
 function underNewId({ sale, items, payments }: SaleRecords, saleId: string): SaleRecords {

@@ -56,13 +56,10 @@ async function storedReceipt() {
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 1, unitPrice: 500 },
   ]);
-  const { receipt } = await new SalesRepository(database).createSale(
-    items,
-    payments,
-    sale,
-    null,
-    receiptNamesOf(staff, null),
-  );
+  const { receipt } = await new SalesRepository(database).createSale(items, payments, sale, null, {
+    ...receiptNamesOf(staff, null),
+    products: new Map(),
+  });
   return { receipts, receipt };
 }
 

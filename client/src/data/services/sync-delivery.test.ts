@@ -142,13 +142,12 @@ function mortal(connection: SqlConnection) {
     transactions += 1;
     const doomed = doom?.transaction === transactions;
     let statements = 0;
-    return connection.transaction((executor, closing) =>
+    return connection.transaction((executor) =>
       body(
         guarded(executor, () => {
           statements += 1;
           if (doomed && statements === doom?.statement) dead = true;
         }),
-        closing,
       ),
     );
   };

@@ -54,8 +54,9 @@ export interface SqlWrites {
 }
 
 /**
- * Statements collected and applied together: in their own transaction on a connection, or as
- * part of the running transaction on a transaction's executor.
+ * Statements collected and applied together: in their own transaction on a connection (BEGIN,
+ * the statements and COMMIT asked in one request), or as part of the running transaction on a
+ * transaction's executor.
  */
 export interface SqlBatch extends SqlWrites {
   commit(): Promise<void>;
@@ -66,12 +67,9 @@ export interface SqlConnection extends SqlExecutor {
   /**
    * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
    * While it runs, every other request on this connection waits. Never call the connection
-   * itself from inside `body`: use the executor it receives. The writes `body` adds to `closing`
-   * run once it has resolved, in one go with the COMMIT: a transaction whose last writes need no
-   * answer waits for one reply of the database fewer. When one of them fails, nothing is
-   * committed and the transaction fails with that error.
+   * itself from inside `body`: use the executor it receives.
    */
-  transaction<T>(body: (executor: SqlExecutor, closing: SqlWrites) => Promise<T>): Promise<T>;
+  transaction<T>(body: (executor: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
 /** Opens the database file `filename`; it stays open for the life of the context. */

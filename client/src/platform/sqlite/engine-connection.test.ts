@@ -225,7 +225,7 @@ describe('batches', () => {
   });
 });
 
-describe('closing writes', () => {
+describe('a batch of the connection', () => {
   /** A connection whose engine notes the statements of each request it is given. */
   async function watchedConnection(): Promise<{ connection: SqlConnection; requests: string[][] }> {
     const engine = await openMemoryEngine();
@@ -245,67 +245,32 @@ describe('closing writes', () => {
     return { connection, requests };
   }
 
-  async function namesIn(connection: SqlConnection): Promise<string[]> {
+  async function idsIn(connection: SqlConnection): Promise<string[]> {
     const rows = await connection.query('items', { columns: ['id'], orderBy: 'id' });
     return rows.map((row) => String(row.id));
   }
 
-  it('run after the body, in the same request as the COMMIT', async () => {
+  it('asks for its whole transaction in one request', async () => {
     const { connection, requests } = await watchedConnection();
-    await connection.transaction(async (tx, closing) => {
-      await tx.insert('items', { id: 'a', name: 'A' });
-      closing.insert('items', { id: 'b', name: 'B' });
-      closing.update('items', { qty: 2 }, { where: 'id = ?', whereArgs: ['a'] });
-    });
-    expect(requests).toEqual([
-      ['BEGIN IMMEDIATE', 'INSERT INTO "items"'],
-      ['INSERT INTO "items"', 'UPDATE "items" SET', 'COMMIT'],
-    ]);
-    expect(await connection.query('items', { orderBy: 'id' })).toEqual([
-      { id: 'a', name: 'A', qty: 2 },
-      { id: 'b', name: 'B', qty: null },
-    ]);
-  });
-
-  it('begin the transaction when the body wrote nothing else, as a batch of the connection does', async () => {
-    const { connection, requests } = await watchedConnection();
-    await connection.transaction(async (_tx, closing) => {
-      closing.execute('INSERT INTO items (id, name) VALUES (?, ?)', ['a', 'A']);
-    });
     const batch = connection.batch();
-    batch.insert('items', { id: 'b', name: 'B' });
+    batch.insert('items', { id: 'a', name: 'A' });
+    batch.update('items', { qty: 2 }, { where: 'id = ?', whereArgs: ['a'] });
     await batch.commit();
-    expect(requests.slice(0, 2)).toEqual([
-      ['BEGIN IMMEDIATE', 'INSERT INTO items', 'COMMIT'],
-      ['BEGIN IMMEDIATE', 'INSERT INTO "items"', 'COMMIT'],
+    expect(requests).toEqual([
+      ['BEGIN IMMEDIATE', 'INSERT INTO "items"', 'UPDATE "items" SET', 'COMMIT'],
     ]);
-    expect(await namesIn(connection)).toEqual(['a', 'b']);
+    expect(await connection.query('items')).toEqual([{ id: 'a', name: 'A', qty: 2 }]);
   });
 
-  it('commit nothing when one fails: the transaction fails with its error, and the next one begins', async () => {
-    const { connection } = await watchedConnection();
-    const failing = connection.transaction(async (tx, closing) => {
-      await tx.insert('items', { id: 'a', name: 'A' });
-      closing.insert('items', { id: 'b', name: null });
-      closing.insert('items', { id: 'c', name: 'C' });
-    });
-    await expect(failing).rejects.toMatchObject({ code: 1299 });
-    expect(await namesIn(connection)).toEqual([]);
-    await connection.transaction(async (_tx, closing) =>
-      closing.insert('items', { id: 'd', name: 'D' }),
-    );
-    expect(await namesIn(connection)).toEqual(['d']);
-  });
-
-  it('never run for a body that failed', async () => {
+  it('ends the transaction a failed statement left open, so the next one begins', async () => {
     const { connection, requests } = await watchedConnection();
-    const failing = connection.transaction(async (tx, closing) => {
-      await tx.insert('items', { id: 'a', name: 'A' });
-      closing.insert('items', { id: 'b', name: 'B' });
-      throw new Error('abandoned');
-    });
-    await expect(failing).rejects.toThrow('abandoned');
+    const batch = connection.batch();
+    batch.insert('items', { id: 'a', name: null });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 1299 });
     expect(requests.at(-1)).toEqual(['ROLLBACK']);
-    expect(await namesIn(connection)).toEqual([]);
+    const next = connection.batch();
+    next.insert('items', { id: 'b', name: 'B' });
+    await next.commit();
+    expect(await idsIn(connection)).toEqual(['b']);
   });
 });

@@ -6,7 +6,6 @@ import type {
   SqlExecutor,
   SqlRow,
   SqlValue,
-  SqlWrites,
   UpdateOptions,
 } from './contract';
 import { insertStatement, queryStatement, updateStatement } from './sql-builder';
@@ -63,43 +62,33 @@ class StatementExecutor implements SqlExecutor {
   }
 }
 
-/** Writes kept in the order they were added, to run later in one go. */
-class CollectedWrites implements SqlWrites {
-  readonly statements: Statement[] = [];
+class StatementBatch implements SqlBatch {
+  readonly #statements: Statement[] = [];
+  #committed = false;
+
+  constructor(private readonly apply: (statements: readonly Statement[]) => Promise<void>) {}
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): void {
-    this.add(insertStatement(table, values, options));
+    this.#add(insertStatement(table, values, options));
   }
 
   update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): void {
-    this.add(updateStatement(table, values, options));
+    this.#add(updateStatement(table, values, options));
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
-    this.add({ sql, args });
-  }
-
-  protected add(statement: Statement): void {
-    this.statements.push(statement);
-  }
-}
-
-class StatementBatch extends CollectedWrites implements SqlBatch {
-  #committed = false;
-
-  constructor(private readonly apply: (statements: readonly Statement[]) => Promise<void>) {
-    super();
+    this.#add({ sql, args });
   }
 
   async commit(): Promise<void> {
     this.#checkOpen();
     this.#committed = true;
-    if (this.statements.length > 0) await this.apply(this.statements);
+    if (this.#statements.length > 0) await this.apply(this.#statements);
   }
 
-  protected override add(statement: Statement): void {
+  #add(statement: Statement): void {
     this.#checkOpen();
-    super.add(statement);
+    this.#statements.push(statement);
   }
 
   #checkOpen(): void {
@@ -121,29 +110,33 @@ export class EngineConnection extends StatementExecutor implements SqlConnection
   constructor(private readonly engine: SqlEngine) {
     super(
       (statements) => this.#inTurn(() => engine.run(statements)),
-      // A batch of its own is its whole transaction: BEGIN, its statements and COMMIT in one go.
-      (statements) =>
-        this.#inTransaction(async (_run, closing) => {
-          closing.push(...statements);
-        }),
+      (statements) => this.#applyAlone(statements),
     );
   }
 
-  transaction<T>(body: (executor: SqlExecutor, closing: SqlWrites) => Promise<T>): Promise<T> {
-    return this.#inTransaction((run, closing) => {
-      const writes = new CollectedWrites();
-      const executor = new StatementExecutor(run, (statements) =>
-        run(statements).then(() => undefined),
-      );
-      return body(executor, writes).then((result) => {
-        closing.push(...writes.statements);
-        return result;
-      });
+  transaction<T>(body: (executor: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.#inTransaction((run) =>
+      body(new StatementExecutor(run, (statements) => run(statements).then(() => undefined))),
+    );
+  }
+
+  /**
+   * A batch of its own is its whole transaction, asked in one request: a run stops at its first
+   * failing statement, so the COMMIT runs only when all the others did.
+   */
+  #applyAlone(statements: readonly Statement[]): Promise<void> {
+    return this.#inTurn(async () => {
+      const engine = this.engine.hold?.() ?? this.engine;
+      try {
+        await engine.run([BEGIN, ...statements, COMMIT]);
+      } catch (error) {
+        await engine.run([ROLLBACK]).catch(() => undefined);
+        throw error;
+      }
     });
   }
 
-  /** `body` may leave statements in `closing`, to run with the COMMIT. */
-  #inTransaction<T>(body: (run: RunStatements, closing: Statement[]) => Promise<T>): Promise<T> {
+  #inTransaction<T>(body: (run: RunStatements) => Promise<T>): Promise<T> {
     return this.#inTurn(async () => {
       const engine = this.engine.hold?.() ?? this.engine;
       let open = true;
@@ -156,16 +149,10 @@ export class EngineConnection extends StatementExecutor implements SqlConnection
         const [, ...results] = await engine.run([BEGIN, ...statements]);
         return results;
       };
-      const closing: Statement[] = [];
       try {
-        const result = await body(run, closing);
+        const result = await body(run);
         open = false;
-        // A run stops at its first failing statement, so COMMIT runs only when the rest did.
-        if (closing.length > 0) {
-          const opening = begun ? [] : [BEGIN];
-          begun = true;
-          await engine.run([...opening, ...closing, COMMIT]);
-        } else if (begun) await engine.run([COMMIT]);
+        if (begun) await engine.run([COMMIT]);
         return result;
       } catch (error) {
         // Closed first: a statement the body still has under way must not run after the end,

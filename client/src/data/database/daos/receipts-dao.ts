@@ -15,14 +15,6 @@ export class ReceiptsDao {
     writes.insert('receipts', receipt.toMap());
   }
 
-  async isNumberTaken(tenantId: string, receiptNumber: string): Promise<boolean> {
-    const rows = await this.db.rawQuery(
-      'SELECT 1 FROM receipts WHERE tenant_id = ? AND receipt_number = ? LIMIT 1',
-      [tenantId, receiptNumber],
-    );
-    return rows.length > 0;
-  }
-
   async getBySaleId(saleId: string): Promise<Receipt | null> {
     const rows = await this.db.query('receipts', {
       where: 'sale_id = ?',

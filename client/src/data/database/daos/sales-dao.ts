@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlValue, SqlWrites } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import { Sale } from '../../models/local-models';
 import { firstRow } from './first-row';
@@ -8,6 +8,10 @@ export class SalesDao {
 
   async insertSale(sale: Sale): Promise<void> {
     await this.db.insert('sales', sale.toMap());
+  }
+
+  static insertInto(writes: SqlWrites, sale: Sale): void {
+    writes.insert('sales', sale.toMap());
   }
 
   async getById(id: string): Promise<Sale | null> {

@@ -415,7 +415,11 @@ describe('PaymentPage', () => {
     expect(createSale).toHaveBeenCalledTimes(1);
     const [, , sale, sessionId, names] = createSale.mock.calls[0] ?? [];
     expect(sessionId).toBe('shift-cached');
-    expect(names).toEqual({ cashier: 'Ada Obi', customer: 'Bola Ade' });
+    expect(names).toEqual({
+      cashier: 'Ada Obi',
+      customer: 'Bola Ade',
+      products: new Map([['p-insulin', 'Product p-insulin']]),
+    });
     expect(sale).toMatchObject({
       branchId: 'branch-1',
       staffId: 'staff-1',

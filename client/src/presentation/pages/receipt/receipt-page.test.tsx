@@ -79,13 +79,10 @@ beforeEach(async () => {
   const { sale, items, payments } = saleRecords([
     { productId: 'p-1', quantity: 2, unitPrice: 150 },
   ]);
-  ({ receipt } = await new SalesRepository(database).createSale(
-    items,
-    payments,
-    sale,
-    null,
-    receiptNamesOf(staff, null),
-  ));
+  ({ receipt } = await new SalesRepository(database).createSale(items, payments, sale, null, {
+    ...receiptNamesOf(staff, null),
+    products: new Map(),
+  }));
 });
 
 afterEach(() => {
