@@ -103,7 +103,8 @@ export function ShiftReportPage({ staff, closing }: { staff: StaffDTO; closing?:
         onBack={() => navigator.pop()}
         actions={<UnsentSalesStatus />}
       />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* Only text scrolls here: the keyboard reaches it through the region itself. */}
+      <Box component="main" tabIndex={0} sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={2} sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
           {error !== null && <ErrorBanner>{error}</ErrorBanner>}
           {state.status === 'failed' && (

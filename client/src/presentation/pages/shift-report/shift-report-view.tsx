@@ -1,12 +1,55 @@
 import { Box, Stack, Table, TableBody, TableCell, TableRow, Typography } from '@mui/material';
 import { useId } from 'react';
 import type { ShiftReport } from '../../../data/models/shift-report';
-import { shiftReportLines, type ReportSection } from '../../../data/models/shift-report-lines';
+import {
+  shiftReportLines,
+  type ReportRow,
+  type ReportSection,
+} from '../../../data/models/shift-report-lines';
+
+type Figure = Extract<ReportRow, { label: string }>;
+
+/** The rows in their order: runs of figures as tables, notes as lines between them. */
+function runsOf(rows: readonly ReportRow[]): (Figure[] | string)[] {
+  const runs: (Figure[] | string)[] = [];
+  for (const row of rows) {
+    const last = runs.at(-1);
+    if ('note' in row) runs.push(row.note);
+    else if (Array.isArray(last)) last.push(row);
+    else runs.push([row]);
+  }
+  return runs;
+}
+
+function FigureTable({ figures, labelledBy }: { figures: Figure[]; labelledBy: string }) {
+  return (
+    <Table size="small" aria-labelledby={labelledBy}>
+      <TableBody>
+        {figures.map((row) => (
+          <TableRow key={row.label}>
+            <TableCell component="th" scope="row" sx={{ pl: 0 }}>
+              {row.label}
+            </TableCell>
+            <TableCell
+              align="right"
+              sx={{
+                pr: 0,
+                fontWeight: row.strong === true ? 700 : undefined,
+                fontVariantNumeric: 'tabular-nums',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {row.value}
+            </TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
 
 function SectionTable({ section }: { section: ReportSection }) {
   const headingId = useId();
-  const figures = section.rows.flatMap((row) => ('note' in row ? [] : [row]));
-  const notes = section.rows.flatMap((row) => ('note' in row ? [row.note] : []));
   return (
     <Box component="section" aria-labelledby={headingId}>
       <Typography
@@ -17,34 +60,14 @@ function SectionTable({ section }: { section: ReportSection }) {
       >
         {section.heading}
       </Typography>
-      {notes.map((note) => (
-        <Typography key={note} variant="bodyMedium" sx={{ color: 'text.secondary', mb: 0.5 }}>
-          {note}
-        </Typography>
-      ))}
-      {figures.length > 0 && (
-        <Table size="small" aria-labelledby={headingId}>
-          <TableBody>
-            {figures.map((row) => (
-              <TableRow key={row.label}>
-                <TableCell component="th" scope="row" sx={{ pl: 0 }}>
-                  {row.label}
-                </TableCell>
-                <TableCell
-                  align="right"
-                  sx={{
-                    pr: 0,
-                    fontWeight: row.strong === true ? 700 : undefined,
-                    fontVariantNumeric: 'tabular-nums',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {row.value}
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+      {runsOf(section.rows).map((run, index) =>
+        typeof run === 'string' ? (
+          <Typography key={run} variant="bodyMedium" sx={{ color: 'text.secondary', my: 0.5 }}>
+            {run}
+          </Typography>
+        ) : (
+          <FigureTable key={index} figures={run} labelledBy={headingId} />
+        ),
       )}
     </Box>
   );
