@@ -1,3 +1,6 @@
+import { SalePaymentsDao } from '../data/database/daos/sale-payments-dao';
+import { SalesDao } from '../data/database/daos/sales-dao';
+import type { LocalDatabase } from '../data/database/local-database';
 import { Sale, SalePayment } from '../data/models/local-models';
 import { Shift } from '../data/models/shift';
 import type { ShiftReport } from '../data/models/shift-report';
@@ -217,3 +220,12 @@ export const RECORDED_Z_REPORT: ShiftReport = {
     cloud: { expectedCash: 6100, variance: 1900 },
   },
 };
+
+/** Stores the shift's sales and the others, out of order, as sales recorded and pulled would be. */
+export async function storeFixtureSales(database: LocalDatabase): Promise<void> {
+  const connection = await database.database;
+  for (const { sale, payments } of [...FIXTURE_OTHER_SALES, ...FIXTURE_SHIFT_SALES].reverse()) {
+    await new SalesDao(connection).insertSale(sale);
+    await new SalePaymentsDao(connection).insertAll(payments);
+  }
+}

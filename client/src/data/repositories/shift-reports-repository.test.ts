@@ -3,28 +3,22 @@ import { openSqlConnection } from '../../platform/sqlite';
 import {
   FIXTURE_CLOSED_SHIFT,
   FIXTURE_NAMES,
-  FIXTURE_OTHER_SALES,
   FIXTURE_SHIFT,
   FIXTURE_SHIFT_SALES,
   RECORDED_X_REPORT,
   RECORDED_Z_REPORT,
+  storeFixtureSales,
   X_AT,
   Z_AT,
 } from '../../test-support/shift-report-fixture';
 import type { DateTime } from '../../utils/date-time';
-import { SalePaymentsDao } from '../database/daos/sale-payments-dao';
 import { SalesDao } from '../database/daos/sales-dao';
 import { LocalDatabase } from '../database/local-database';
 import { ShiftReportsRepository } from './shift-reports-repository';
 
 async function databaseWithFixtureSales(): Promise<LocalDatabase> {
   const database = new LocalDatabase(openSqlConnection);
-  const connection = await database.database;
-  // Stored out of order, as sales recorded and pulled at different times would be.
-  for (const { sale, payments } of [...FIXTURE_OTHER_SALES, ...FIXTURE_SHIFT_SALES].reverse()) {
-    await new SalesDao(connection).insertSale(sale);
-    await new SalePaymentsDao(connection).insertAll(payments);
-  }
+  await storeFixtureSales(database);
   return database;
 }
 

@@ -54,6 +54,7 @@ export function ShiftReportPage({ staff, closing }: { staff: StaffDTO; closing?:
     };
   }, []);
   const report = state.status === 'shown' ? state.report : null;
+  const lastClosing = state.status === 'shown' ? state.lastClosing : null;
 
   const print = async (shownReport: ShiftReport) => {
     if (printingNow.current) return;
@@ -122,6 +123,17 @@ export function ShiftReportPage({ staff, closing }: { staff: StaffDTO; closing?:
             </Typography>
           )}
           {report !== null && <ShiftReportView report={report} />}
+          {lastClosing && (
+            <Button
+              variant="text"
+              onClick={() =>
+                void navigator.push(<ShiftReportPage staff={staff} closing={lastClosing} />)
+              }
+              sx={{ alignSelf: 'flex-start', ...TOUCH }}
+            >
+              Z report of the last close
+            </Button>
+          )}
         </Stack>
       </Box>
       {report !== null && (

@@ -15,7 +15,12 @@ import { openShiftOf } from '../dashboard/shift-cards';
 export type ShiftReportState =
   | { readonly status: 'loading' }
   | { readonly status: 'none' }
-  | { readonly status: 'shown'; readonly report: ShiftReport }
+  | {
+      readonly status: 'shown';
+      readonly report: ShiftReport;
+      /** Beside an X report, the Z report kept of the close before it, to print it again. */
+      readonly lastClosing?: ShiftReport | null;
+    }
   | { readonly status: 'failed'; readonly message: string };
 
 /** Who and where, as the report names them: the branch's name as kept on the device if it is. */
@@ -50,13 +55,17 @@ export function useShiftReport(
   useEffect(() => {
     if (closing) return;
     let shown = true;
-    const load = async (): Promise<ShiftReport | null> => {
-      if (shift === null) return reports.latestClosing();
-      return reports.currentReport(shift, await reportNamesFor(staff, shift, branches));
+    const load = async (): Promise<ShiftReportState> => {
+      const lastClosing = await reports.latestClosing();
+      if (shift === null) {
+        return lastClosing === null ? { status: 'none' } : { status: 'shown', report: lastClosing };
+      }
+      const names = await reportNamesFor(staff, shift, branches);
+      return { status: 'shown', report: await reports.currentReport(shift, names), lastClosing };
     };
     load().then(
-      (report) => {
-        if (shown) setState(report === null ? { status: 'none' } : { status: 'shown', report });
+      (loaded) => {
+        if (shown) setState(loaded);
       },
       (error: unknown) => {
         appLogger.error('The shift report could not be made', error);
