@@ -1,4 +1,4 @@
-import { Alert, Button, CircularProgress } from '@mui/material';
+import { Alert, Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useGraphScope, useRead, useSelect, useWatch } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
@@ -58,20 +58,25 @@ export function UnsentBeforeClose() {
   };
 
   return (
-    <Alert
-      severity="warning"
-      action={
-        <Button color="inherit" size="small" disabled={sending} onClick={() => void send()}>
+    // The button under the words: beside them, a phone's dialog leaves the words a narrow column.
+    <Alert severity="warning">
+      {`${plural(unsent, 'sale', 'sales')} of this shift ${unsent === 1 ? 'has' : 'have'} not reached the cloud yet; its expected cash will leave ${unsent === 1 ? 'it' : 'them'} out.`}
+      {failure !== null && ` ${failure}`}
+      <Box sx={{ mt: 1 }}>
+        <Button
+          variant="outlined"
+          color="inherit"
+          size="small"
+          disabled={sending}
+          onClick={() => void send()}
+        >
           {sending ? (
             <CircularProgress size={16} color="inherit" aria-label="Sending" />
           ) : (
             'Send now'
           )}
         </Button>
-      }
-    >
-      {`${plural(unsent, 'sale', 'sales')} of this shift ${unsent === 1 ? 'has' : 'have'} not reached the cloud yet; its expected cash will leave ${unsent === 1 ? 'it' : 'them'} out.`}
-      {failure !== null && ` ${failure}`}
+      </Box>
     </Alert>
   );
 }
