@@ -32,6 +32,7 @@ const RUNS: readonly Run[] = [
 ];
 const SALES = 200;
 const HISTORY_READS = 100;
+const SHIFT_REPORTS = 50;
 const TEXT_READS = 5;
 const TARGETS: Readonly<Record<number, { sale: number; search: number; history?: number }>> = {
   5_000: { sale: 30, search: 25 },
@@ -47,6 +48,7 @@ interface Timings {
   catalogueSearches: number[];
   textReads: number[];
   history: number[];
+  shiftReports: number[];
   sizeMb: number;
 }
 
@@ -67,6 +69,7 @@ async function timeRun(steps: DatabaseBenchHarness, run: Run, server: string): P
     catalogueSearches: await steps.timeCatalogueSearches(run.searches),
     textReads: await steps.timeCatalogueTextReads(TEXT_READS),
     history: await steps.timeHistory(HISTORY_READS),
+    shiftReports: await steps.timeShiftReports(SHIFT_REPORTS),
     sizeMb: await steps.fileSizeMb(),
   };
 }
@@ -100,6 +103,7 @@ function inPage(page: Page): DatabaseBenchHarness {
     timeCatalogueSearches: call('timeCatalogueSearches'),
     timeCatalogueTextReads: call('timeCatalogueTextReads'),
     timeHistory: call('timeHistory'),
+    timeShiftReports: call('timeShiftReports'),
     fileSizeMb: call('fileSizeMb'),
   };
 }
@@ -161,6 +165,10 @@ function measured(run: Run, browser: Timings, node: Timings) {
     (t) => t.history,
     targets?.history,
   );
+  const shiftReport = measure(
+    `shift X report, ${SALES} of ${salesRead} sales`,
+    (t) => t.shiftReports,
+  );
   once(`seed (${size})`, 'ms', (t) => t.seed);
   if (run.storedSales > 0) once(`store ${sales} sales`, 'ms', (t) => t.storing);
   once(`database file (${size}, ${sales} sales)`, 'MB', (t) => t.sizeMb);
@@ -171,6 +179,7 @@ function measured(run: Run, browser: Timings, node: Timings) {
           sale_p95_ms_200k: { value: sale, unit: 'ms', target: targets?.sale ?? null },
           search_p95_ms_200k: { value: search, unit: 'ms', target: targets?.search ?? null },
           history_p95_ms_100k: { value: history, unit: 'ms', target: targets?.history ?? null },
+          shift_report_p95_ms_100k: { value: shiftReport, unit: 'ms', target: null },
           db_size_mb_200k: { value: browser.sizeMb, unit: 'MB', target: null },
         }
       : {};
@@ -197,7 +206,7 @@ try {
     Object.assign(named, sized.named);
   }
   printTable(
-    'Local database: sales, searches (limit 50) and history reads, n of each a run',
+    'Local database: sales, searches (limit 50), history reads and shift reports, n of each a run',
     ['measure', 'n', 'browser p50', 'browser p95', 'node p50', 'node p95', 'p95 ratio', 'target'],
     table,
   );

@@ -4,6 +4,7 @@ import { DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from './pages/dashboard-page';
 import { LoginScreen } from './pages/login-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
+import { ShiftReportScreen } from './pages/shift-report-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
 
@@ -81,6 +82,7 @@ describe('the dashboard', () => {
 
       expect(await dashboard.actionLabels()).toEqual([
         'POS',
+        'Shift report',
         'Customers',
         'Prescriptions',
         'Sales History',
@@ -105,6 +107,10 @@ describe('the dashboard', () => {
       expect(await summary.innerText()).toMatch(
         /(Short by|Over by) ₦[\d,]+\.\d\d\.$|Cash matched exactly\.$/,
       );
+      // The close's Z report comes first; Back returns to a dashboard without a shift.
+      const report = new ShiftReportScreen(page);
+      await report.heading('Z').waitFor();
+      await report.back.click();
       await page.getByText('Ready to sell?').waitFor();
     }));
 

@@ -16,6 +16,7 @@ import { PrinterSettingsScreen } from './pages/printer-settings-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { SalesHistoryScreen } from './pages/sales-history-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
+import { ShiftReportScreen } from './pages/shift-report-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
 import {
@@ -140,7 +141,7 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       expect(audit.findings).toEqual([]);
     }));
 
-  it('the records: customers, sales history, sync status and printer settings', () =>
+  it('the records: customers, sales history, shift reports, sync status and printer settings', () =>
     inContext(browser, async (context) => {
       const { audit, counter } = await signedIn(context, size, 'screens-records');
       const { page, dashboard } = counter;
@@ -171,6 +172,12 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await audit.look('sales-history');
       await back(counter);
 
+      await dashboard.action('Shift report').click();
+      const report = new ShiftReportScreen(page);
+      await report.heading('X').waitFor();
+      await audit.look('shift-report');
+      await back(counter);
+
       const sync = await openSyncStatus(counter);
       await sync.recentActivity.waitFor();
       await audit.look('sync-status');
@@ -183,6 +190,12 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await printer.connection('Network (WiFi)').check();
       await printer.address.waitFor();
       await audit.look('printer-network');
+      await back(counter);
+
+      await page.getByRole('button', { name: 'Close Shift' }).click();
+      await new ShiftDialogs(page).closeShift('5600');
+      await report.heading('Z').waitFor();
+      await audit.look('shift-report-closed');
 
       expect(audit.findings).toEqual([]);
     }));

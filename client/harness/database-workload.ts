@@ -8,6 +8,8 @@ import type { ApiClient } from '../src/config/api-client';
 import type { LocalDatabase } from '../src/data/database/local-database';
 import { ProductsRepository } from '../src/data/repositories/products-repository';
 import { SalesRepository } from '../src/data/repositories/sales-repository';
+import { ShiftReportsRepository } from '../src/data/repositories/shift-reports-repository';
+import { Shift } from '../src/data/models/shift';
 import type { SqlConnection, SqlExecutor } from '../src/platform/sqlite';
 import { DateTime } from '../src/utils/date-time';
 import { plainProductSearch } from '../src/test-support/plain-product-search';
@@ -271,6 +273,8 @@ export function databaseBenchSteps(
   openClient: (unreachableServer: string) => Promise<ApiClient>,
 ): DatabaseBenchHarness {
   let seeded: Seeded | null = null;
+  // The shift whose report is timed opens as the timed sales begin; stored sales are all older.
+  let shiftOpenedAt: DateTime | null = null;
   const ready = (): Seeded => {
     if (!seeded) throw new Error('Seed the database first');
     return seeded;
@@ -302,6 +306,7 @@ export function databaseBenchSteps(
     },
     timeSales(rounds) {
       const { sales, catalogue } = ready();
+      shiftOpenedAt ??= DateTime.now();
       return timeEach(rounds, (round) => recordSale(sales, catalogue, round));
     },
     timeSearches(rounds) {
@@ -323,6 +328,20 @@ export function databaseBenchSteps(
     timeHistory(rounds) {
       const { sales } = ready();
       return timeEach(rounds, () => sales.getSalesForBranch(BRANCH));
+    },
+    timeShiftReports(rounds) {
+      ready();
+      const shift = Shift.fromJson({
+        id: 'bench-shift',
+        tenant_id: TENANT,
+        branch_id: BRANCH,
+        staff_id: 'bench-staff',
+        opening_float: 5000,
+        opened_at: (shiftOpenedAt ?? DateTime.now()).toIso8601String(),
+      });
+      const reports = new ShiftReportsRepository(database);
+      const names = { staff: 'Bench Cashier', branch: 'Bench Branch' };
+      return timeEach(rounds, () => reports.currentReport(shift, names));
     },
     fileSizeMb: () => fileSizeMb(ready().connection),
   };

@@ -132,6 +132,8 @@ export interface DatabaseBenchHarness {
   timeCatalogueTextReads(rounds: number): Promise<number[]>;
   /** The sales history's read: the branch's newest 200 sales. */
   timeHistory(rounds: number): Promise<number[]>;
+  /** The X report of a shift opened as the timed sales began: their staff member's, among all. */
+  timeShiftReports(rounds: number): Promise<number[]>;
   /** The size of the database file in megabytes. */
   fileSizeMb(): Promise<number>;
 }

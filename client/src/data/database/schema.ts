@@ -359,12 +359,27 @@ const version4: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_outbox_entity ON sync_outbox(entity_id)',
 ];
 
+/**
+ * Version 5 keeps the report of a closed shift, to print it again until sign-out, and lets the
+ * shift's payments be read from its sales: without the index each report, and each receipt's
+ * payments, read every payment ever recorded.
+ */
+const version5: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_sale_payments_sale ON sale_payments(sale_id)',
+  `CREATE TABLE IF NOT EXISTS shift_reports (
+  shift_id TEXT PRIMARY KEY,
+  report_data TEXT NOT NULL,
+  created_at DATETIME NOT NULL
+)`,
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
 export const schemaMigrations: readonly (readonly string[])[] = [
   version1,
   version2,
   version3,
   version4,
+  version5,
 ];
 
 /** What a new file runs: every migration in order. */
@@ -372,6 +387,7 @@ export const schemaStatements: readonly string[] = schemaMigrations.flat();
 
 /** Every table, children before their parents, so erasing in this order never orphans a row. */
 export const clearedTables: readonly string[] = [
+  'shift_reports',
   'sync_log',
   'sync_conflicts',
   'sync_outbox',

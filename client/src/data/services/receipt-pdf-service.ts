@@ -1,50 +1,23 @@
-import pdfMake from 'pdfmake';
-import type { Content, ContentText, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { loadAsset as loadPackagedAsset, type LoadAsset } from '../../platform/assets';
+import type { Content, ContentText } from 'pdfmake/interfaces';
 import { formatCurrency } from '../../utils/currency';
 import { displayDateTime } from '../../utils/display-time';
 import { paymentMethodLabel } from '../../utils/payment-labels';
 import type { DateTime } from '../../utils/date-time';
 import type { ReceiptRenderData } from '../models/receipt-render-data';
+import { buildRollPdf, CONTENT_WIDTH, figureRow, rule, type RollPdfOptions } from './pdf-roll';
 
-const POINTS_PER_MM = 72 / 25.4;
-const PAGE_WIDTH = 80 * POINTS_PER_MM;
-const MARGIN = 8 * POINTS_PER_MM;
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
-const FONT = 'NotoSans';
-const REGULAR_FONT = 'assets/fonts/NotoSans-Regular.ttf';
-const BOLD_FONT = 'assets/fonts/NotoSans-Bold.ttf';
 // Item, quantity, price and total share the width 3 : 1 : 2 : 2, except that a figure never
 // wraps: a column whose widest amount needs more than its share grows, and the item column
 // gives the room up ("₦12,500.00" split over two lines could be read as ₦12,500.0).
 const SHARES = [3, 1, 2, 2].map((share) => (CONTENT_WIDTH * share) / 8);
 const COLUMN_WIDTHS = ['*', 'auto', 'auto', 'auto'];
 
-// The receipt needs nothing from the network or the disk beyond the fonts it is handed.
-pdfMake.setUrlAccessPolicy(() => false);
-if ('setLocalAccessPolicy' in pdfMake) pdfMake.setLocalAccessPolicy(() => false);
-
 /** The receipt as a one-page PDF shaped like a roll: 80 mm wide and as tall as its content. */
 export async function buildReceiptPdf(
   data: ReceiptRenderData,
-  options: { readonly loadAsset?: LoadAsset } = {},
+  options: RollPdfOptions = {},
 ): Promise<Uint8Array> {
-  const loadAsset = options.loadAsset ?? loadPackagedAsset;
-  const [regular, bold] = await Promise.all([loadAsset(REGULAR_FONT), loadAsset(BOLD_FONT)]);
-  // Fonts are read when the document is created, so no other receipt can swap them in between.
-  pdfMake.setFonts({ [FONT]: { normal: regular, bold } });
-  const buffer = await pdfMake.createPdf(receiptDocument(data)).getBuffer();
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
-function receiptDocument(data: ReceiptRenderData): TDocumentDefinitions {
-  return {
-    pageSize: { width: PAGE_WIDTH, height: 'auto' },
-    pageMargins: MARGIN,
-    defaultStyle: { font: FONT, fontSize: 9 },
-    info: { title: `Receipt ${data.receiptNumber}` },
-    content: receiptContent(data),
-  };
+  return buildRollPdf(`Receipt ${data.receiptNumber}`, receiptContent(data), options);
 }
 
 function receiptContent(data: ReceiptRenderData): Content[] {
@@ -112,21 +85,7 @@ function atLeastItsShare(cell: ContentText, column: number): Content {
   return { stack: [cell, { canvas: [strut] }] };
 }
 
-function rule({ spaceAbove = 0 } = {}): Content {
-  return {
-    canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 0.5 }],
-    margin: [0, spaceAbove + 4, 0, 4],
-  };
-}
-
-function _totalsRow(label: string, value: string, bold = false): Content {
-  return {
-    columns: [
-      { text: label, width: '*', bold },
-      { text: value, width: 'auto', alignment: 'right', bold },
-    ],
-  };
-}
+const _totalsRow = figureRow;
 
 function _tableRow(
   item: string,

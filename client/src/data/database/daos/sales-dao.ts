@@ -3,6 +3,30 @@ import type { DateTime } from '../../../utils/date-time';
 import { Sale } from '../../models/local-models';
 import { firstRow } from './first-row';
 
+/** Whose sales, where, and over which stretch of the device's clock, ends included. */
+export interface StaffSalesWindow {
+  readonly staffId: string;
+  readonly branchId: string;
+  readonly from: DateTime;
+  readonly to: DateTime;
+}
+
+/** The condition on `sales` (under `alias`) for the window; it reads the branch's index by date. */
+export function staffSalesWhere(
+  window: StaffSalesWindow,
+  alias = 'sales',
+): { where: string; whereArgs: SqlValue[] } {
+  return {
+    where: `${alias}.branch_id = ? AND ${alias}.created_at >= ? AND ${alias}.created_at <= ? AND ${alias}.staff_id = ?`,
+    whereArgs: [
+      window.branchId,
+      window.from.toLocal().toIso8601String(),
+      window.to.toLocal().toIso8601String(),
+      window.staffId,
+    ],
+  };
+}
+
 export class SalesDao {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -28,6 +52,15 @@ export class SalesDao {
       limit: 1,
     });
     return firstRow(rows, Sale.fromMap);
+  }
+
+  /** The staff member's sales in the window, oldest first. */
+  async getInWindow(window: StaffSalesWindow): Promise<Sale[]> {
+    const rows = await this.db.query('sales', {
+      ...staffSalesWhere(window),
+      orderBy: 'created_at ASC',
+    });
+    return rows.map(Sale.fromMap);
   }
 
   /** Notes when the cloud accepted the sale; the first time stays. */

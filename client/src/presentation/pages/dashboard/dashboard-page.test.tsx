@@ -153,10 +153,29 @@ const dialog = () => screen.getByRole('dialog');
 
 describe('DashboardPage', () => {
   it.each([
-    ['cashier', ['POS', 'Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer']],
+    [
+      'cashier',
+      [
+        'POS',
+        'Shift report',
+        'Customers',
+        'Prescriptions',
+        'Sales History',
+        'Sync Status',
+        'Printer',
+      ],
+    ],
     [
       'pharmacist',
-      ['POS', 'Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer'],
+      [
+        'POS',
+        'Shift report',
+        'Customers',
+        'Prescriptions',
+        'Sales History',
+        'Sync Status',
+        'Printer',
+      ],
     ],
     ['accountant', ['Customers', 'Prescriptions', 'Sales History', 'Sync Status', 'Printer']],
   ])('gives a %s the quick actions and shift cards the role allows', async (role, labels) => {
@@ -365,7 +384,7 @@ describe('DashboardPage', () => {
     });
   });
 
-  it('closes the shift and sums up the counted cash', async () => {
+  it('closes the shift, sums up the counted cash and shows the kept Z report', async () => {
     const { shifts } = renderDashboard({ shift: openShift });
     await settle();
 
@@ -378,6 +397,12 @@ describe('DashboardPage', () => {
 
     expect(shifts.closeShift).toHaveBeenCalledWith(null, 4900);
     expect(screen.getByText('Shift closed. Counted ₦4,900.00. Short by ₦100.00.')).toBeDefined();
+    expect(screen.getByRole('heading', { name: 'Z report: shift closed' })).toBeDefined();
+    const counted = screen.getByRole('rowheader', { name: 'Counted cash' }).closest('tr');
+    expect(counted?.textContent).toContain('₦4,900.00');
+
+    fireEvent.click(button('Back'));
+    await settle();
     expect(screen.getByRole('heading', { name: 'Ready to sell?' })).toBeDefined();
   });
 

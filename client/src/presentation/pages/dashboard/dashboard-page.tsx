@@ -1,3 +1,4 @@
+import AssessmentIcon from '@mui/icons-material/Assessment';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MedicationIcon from '@mui/icons-material/Medication';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -19,6 +20,7 @@ import { branchesRepositoryProvider } from '../../providers/branch-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { networkStateProvider } from '../../providers/network-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
+import { shiftReportsRepositoryProvider } from '../../providers/shift-report-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { OnlineStatusPill } from '../../widgets/online-status-pill';
@@ -29,6 +31,8 @@ import { PosPage } from '../pos/pos-page';
 import { PrescriptionsListPage } from '../prescriptions/prescriptions-list-page';
 import { SalesHistoryPage } from '../sales/sales-history-page';
 import { PrinterSettingsPage } from '../settings/printer-settings-page';
+import { ShiftReportPage } from '../shift-report/shift-report-page';
+import { reportNamesFor } from '../shift-report/use-shift-report';
 import { SyncStatusPage } from '../sync/sync-status-page';
 import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
@@ -144,9 +148,17 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
 
   const closeShift = async () => {
     const closed = await showCloseShiftDialog(overlays);
-    if (closed && shown.current) {
-      showShiftClosedSummary(overlays, closed.cashVariance, closed.actualCash);
-    }
+    if (closed === null) return;
+    // Kept whether or not the dashboard is still shown: it is the shift's record on this device.
+    const report = await reportNamesFor(staff, closed, branches)
+      .then((names) => scope.read(shiftReportsRepositoryProvider).recordClosing(closed, names))
+      .catch((error: unknown) => {
+        appLogger.error('The closing shift report could not be kept', error);
+        return null;
+      });
+    if (!shown.current) return;
+    showShiftClosedSummary(overlays, closed.cashVariance, closed.actualCash);
+    if (report !== null) await navigator.push(<ShiftReportPage staff={staff} closing={report} />);
   };
 
   const openAndReload = async (screen: ReactElement) => {
@@ -160,6 +172,12 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
       icon: <PointOfSaleIcon />,
       shown: can('create_sale'),
       onClick: () => void requireShiftThenOpenPos(),
+    },
+    {
+      label: 'Shift report',
+      icon: <AssessmentIcon />,
+      shown: can('manage_shift'),
+      onClick: () => void navigator.push(<ShiftReportPage staff={staff} />),
     },
     {
       label: 'Customers',

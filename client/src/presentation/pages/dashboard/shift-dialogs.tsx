@@ -18,6 +18,7 @@ import { appLogger } from '../../../utils/logger';
 import { shiftControllerProvider } from '../../providers/shift-providers';
 import type { CloseDialog, Overlays } from '../../widgets/overlays';
 import { messageOf } from '../../../utils/error-message';
+import { UnsentBeforeClose } from './unsent-before-close';
 
 const INVALID_AMOUNT = 'Enter a valid amount';
 
@@ -250,6 +251,7 @@ export function CloseShiftDialog({ close }: { close: CloseDialog<Shift> }) {
       onDismiss={() => close()}
       onSubmit={submit}
     >
+      <UnsentBeforeClose />
       <AmountField
         label="Actual Cash Counted"
         value={counted}

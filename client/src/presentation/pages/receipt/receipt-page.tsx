@@ -68,7 +68,8 @@ function NoPrinterDialog({ close }: { close: CloseDialog<boolean> }) {
   );
 }
 
-async function askToOpenPrinterSettings(overlays: Overlays): Promise<boolean> {
+/** Asks whether to open the printer settings when no printer is saved; true to go there. */
+export async function askToOpenPrinterSettings(overlays: Overlays): Promise<boolean> {
   return (
     (await overlays.showDialog<boolean>((close) => <NoPrinterDialog close={close} />)) === true
   );
