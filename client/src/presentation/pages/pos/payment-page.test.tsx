@@ -32,6 +32,8 @@ import {
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { tenantsRepositoryProvider } from '../../providers/tenant-providers';
+import type { TenantsRepository } from '../../../data/repositories/tenants-repository';
 import {
   shiftControllerProvider,
   type ShiftController,
@@ -104,6 +106,7 @@ interface Setup {
   readonly settings?: PrinterSettings | null;
   readonly loadSettings?: () => PrinterSettings | null;
   readonly print?: () => Promise<void>;
+  readonly currency?: string;
   /** The screen under test pushed by the test itself over this one. */
   readonly root?: ReactElement;
 }
@@ -163,6 +166,9 @@ function renderPayment(setup: Setup = {}) {
     receiptPrintingServiceProvider.overrideWithValue({
       printReceipt,
     } as unknown as ReceiptPrintingService),
+    tenantsRepositoryProvider.overrideWithValue({
+      currencyOf: async () => setup.currency ?? 'NGN',
+    } as unknown as TenantsRepository),
   ]);
   const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
   const storedSale = async () => (await createSale.mock.results.at(-1)?.value) as StoredSale;
