@@ -21,27 +21,14 @@ describe('paymentStatusOf', () => {
 
 describe('tenderBalanceOf', () => {
   it.each([
-    ['cash beyond the total', [tender('cash', 5000)], 5000, 800, 0, 0],
-    ['card and cash beyond it', [tender('card', 3000), tender('cash', 2000)], 5000, 800, 0, 0],
-    ['card alone beyond it', [tender('card', 5000)], 5000, 0, 0, 800],
-    [
-      'card beyond it beside less cash',
-      [tender('cash', 300), tender('card', 4500)],
-      4800,
-      300,
-      0,
-      300,
-    ],
-    ['two methods short of it', [tender('card', 1000), tender('cheque', 200)], 1200, 0, 3000, 0],
-    [
-      'a negative cash slip beside card',
-      [tender('cash', -50), tender('card', 4250)],
-      4200,
-      0,
-      0,
-      0,
-    ],
-  ])('of %s against 4200', (_case, tenders, paid, changeDue, shortBy, beyondCash) => {
-    expect(tenderBalanceOf(tenders, 4200)).toEqual({ paid, changeDue, shortBy, beyondCash });
+    ['cash beyond the total', [tender('cash', 5000)], 5000, 800, 0],
+    ['card and cash beyond it', [tender('card', 3000), tender('cash', 2000)], 5000, 800, 0],
+    // No change can come out of a card.
+    ['card alone beyond it', [tender('card', 5000)], 5000, 0, 0],
+    ['card beyond it beside less cash', [tender('cash', 300), tender('card', 4500)], 4800, 300, 0],
+    ['two methods short of it', [tender('card', 1000), tender('cheque', 200)], 1200, 0, 3000],
+    ['a negative cash slip beside card', [tender('cash', -50), tender('card', 4250)], 4200, 0, 0],
+  ])('of %s against 4200', (_case, tenders, paid, changeDue, shortBy) => {
+    expect(tenderBalanceOf(tenders, 4200)).toEqual({ paid, changeDue, shortBy });
   });
 });

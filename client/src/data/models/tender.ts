@@ -13,8 +13,6 @@ export interface TenderBalance {
   /** Handed back, and only ever out of the cash given. */
   readonly changeDue: number;
   readonly shortBy: number;
-  /** What card and the other methods give beyond the total: no change can come of it. */
-  readonly beyondCash: number;
 }
 
 // The cart never rounds, so a total such as 3 × 10.1 is 30.299999999999997; compared as is, the
@@ -28,12 +26,10 @@ export function tenderBalanceOf(tenders: readonly Tender[], total: number): Tend
   const paid = sumInKobo(tenders);
   const cash = Math.max(sumInKobo(tenders.filter((tender) => tender.method === 'cash')), 0);
   const over = Math.max(paid - inKobo(total), 0);
-  const change = Math.min(over, cash);
   return {
     paid: paid / 100,
-    changeDue: change / 100,
+    changeDue: Math.min(over, cash) / 100,
     shortBy: Math.max(inKobo(total) - paid, 0) / 100,
-    beyondCash: (over - change) / 100,
   };
 }
 

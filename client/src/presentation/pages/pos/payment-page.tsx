@@ -117,7 +117,9 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   // Once a split has begun, an emptied amount field adds nothing to it.
   const tenders =
     tendered.length > 0 && inKobo(entered.amount) === 0 ? tendered : [...tendered, entered];
-  const { changeDue, shortBy, beyondCash } = tenderBalanceOf(tenders, total);
+  const { changeDue, shortBy } = tenderBalanceOf(tenders, total);
+  // Change is handed back out of the drawer, so only cash may come to more than is owed.
+  const beyondOwed = method !== 'cash' && inKobo(entered.amount) > inKobo(leftToPay);
   const canSplit = inKobo(entered.amount) > 0 && inKobo(entered.amount) < inKobo(leftToPay);
 
   // The sale is complete whatever happens here: settings that cannot be read print nothing.
@@ -205,7 +207,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     setPadTypesOver(false);
   };
 
-  const canComplete = !saving && !cart.isEmpty && beyondCash === 0;
+  const canComplete = !saving && !cart.isEmpty && !beyondOwed;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -273,7 +275,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             />
           )}
           {touch && <NumberPad disabled={saving} onKey={pressPadKey} />}
-          {beyondCash > 0 && (
+          {beyondOwed && (
             <Typography variant="body1" sx={{ color: 'error.main', fontWeight: 600 }}>
               {`${paymentMethodLabel(method)} cannot be more than the ${formatCurrency(
                 leftToPay,
