@@ -144,7 +144,11 @@ async function snapshotParts(
     total: sale.totalAmount,
     paymentMethods: payments.map(
       (payment) =>
-        new ReceiptPaymentLine({ method: payment.paymentMethod, amount: payment.amount }),
+        new ReceiptPaymentLine({
+          method: payment.paymentMethod,
+          amount: payment.amount,
+          reference: payment.referenceNumber || null,
+        }),
     ),
     amountPaid: sale.amountPaid,
     changeGiven: sale.changeGiven,
