@@ -25,6 +25,11 @@ export class PaymentScreen {
     return this.page.getByRole('group', { name: 'Quick cash' });
   }
 
+  /** The screen's own keys, shown on touch screens. */
+  get numberPad(): Locator {
+    return this.page.getByRole('group', { name: 'Number pad' });
+  }
+
   async payBy(method: string, reference?: string): Promise<void> {
     await this.page.getByRole('button', { name: method, exact: true }).click();
     if (reference !== undefined) await this.page.getByLabel('Reference number').fill(reference);

@@ -77,6 +77,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const methodCaptionId = useId();
+  const splitHintId = useId();
   // A finger, not a mouse: the screen's own keys stand in for the system keyboard.
   const touch = useMediaQuery('(pointer: coarse)', { noSsr: true });
 
@@ -208,6 +209,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   };
 
   const canComplete = !saving && !cart.isEmpty && !beyondOwed;
+  const splitHint = !canSplit && !beyondOwed;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -294,16 +296,30 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
               }.`}
             </Typography>
           )}
-          <Button
-            variant="outlined"
-            size="large"
-            fullWidth
-            disabled={saving || !canSplit}
-            onClick={split}
-            sx={{ minHeight: 48 }}
-          >
-            Split Payment
-          </Button>
+          <Box>
+            <Button
+              variant="outlined"
+              size="large"
+              fullWidth
+              disabled={saving || !canSplit}
+              onClick={split}
+              aria-describedby={splitHint ? splitHintId : undefined}
+              sx={{ minHeight: 48 }}
+            >
+              Split Payment
+            </Button>
+            {splitHint && (
+              <Typography
+                id={splitHintId}
+                variant="caption"
+                component="p"
+                color="text.muted"
+                sx={{ mt: 0.5 }}
+              >
+                To split, enter the part paid by this method first.
+              </Typography>
+            )}
+          </Box>
           <Button
             variant="contained"
             size="large"

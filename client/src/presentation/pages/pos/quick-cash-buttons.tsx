@@ -1,4 +1,4 @@
-import { Button, Stack } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { formatCurrency } from '../../../utils/currency';
 
 /** One button per amount, the exact one first; a tap tenders that much cash. */
@@ -13,13 +13,11 @@ export function QuickCashButtons({
 }) {
   if (amounts.length === 0) return null;
   return (
-    <Stack
+    <Box
       role="group"
       aria-label="Quick cash"
-      direction="row"
-      useFlexGap
-      spacing={1}
-      sx={{ flexWrap: 'wrap' }}
+      // Columns of one width, so a row that wraps keeps the buttons of the row above.
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(112px, 1fr))', gap: 1 }}
     >
       {amounts.map((amount, index) => (
         <Button
@@ -27,11 +25,11 @@ export function QuickCashButtons({
           variant="outlined"
           disabled={disabled}
           onClick={() => onTender(amount)}
-          sx={{ minHeight: 44, flex: '1 0 auto' }}
+          sx={{ minHeight: 44 }}
         >
           {index === 0 ? `Exact ${formatCurrency(amount)}` : formatCurrency(amount)}
         </Button>
       ))}
-    </Stack>
+    </Box>
   );
 }

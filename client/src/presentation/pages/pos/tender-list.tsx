@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { IconButton, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import { useId } from 'react';
 import type { Tender } from '../../../data/models/tender';
 import { formatCurrency } from '../../../utils/currency';
 import { paymentMethodLabel } from '../../../utils/payment-labels';
@@ -15,9 +16,13 @@ export function TenderList({
   leftToPay: number;
   onRemove: (index: number) => void;
 }) {
+  const captionId = useId();
   return (
     <Stack spacing={0.5}>
-      <DividedList disablePadding aria-label="Payments taken">
+      <Typography id={captionId} variant="subtitle2" component="h2">
+        Payments taken
+      </Typography>
+      <DividedList disablePadding aria-labelledby={captionId}>
         {tenders.map((tender, index) => {
           const label = paymentMethodLabel(tender.method);
           const amount = formatCurrency(tender.amount);
