@@ -85,7 +85,7 @@ describe('faster tendering', () => {
 
       await expect
         .poll(() => payment.quickCash.getByRole('button').allInnerTexts())
-        .toEqual(['Exact ₦600.00', '₦1,000.00', '₦2,000.00', '₦5,000.00']);
+        .toEqual(['Exact', '₦1,000.00', '₦2,000.00', '₦5,000.00']);
       await payment.quickCash.getByRole('button', { name: '₦1,000.00' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Change ₦400.00').waitFor();

@@ -589,8 +589,8 @@ describe('PaymentPage', () => {
         .map((button) => button.textContent);
 
     it.each([
-      ['NGN', ['Exact ₦4,200.00', '₦4,500.00', '₦5,000.00', '₦6,000.00']],
-      ['XOF', ['Exact ₦4,200.00', '₦4,500.00', '₦5,000.00', '₦6,000.00', '₦10,000.00']],
+      ['NGN', ['Exact', '₦4,500.00', '₦5,000.00', '₦6,000.00']],
+      ['XOF', ['Exact', '₦4,500.00', '₦5,000.00', '₦6,000.00', '₦10,000.00']],
     ])('offers the exact amount and round %s amounts above it', async (currency, amounts) => {
       renderPayment({ currency });
       await settle();

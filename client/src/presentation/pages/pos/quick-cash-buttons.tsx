@@ -17,7 +17,7 @@ export function QuickCashButtons({
       role="group"
       aria-label="Quick cash"
       // Columns of one width, so a row that wraps keeps the buttons of the row above.
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(112px, 1fr))', gap: 1 }}
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(96px, 1fr))', gap: 1 }}
     >
       {amounts.map((amount, index) => (
         <Button
@@ -25,9 +25,11 @@ export function QuickCashButtons({
           variant="outlined"
           disabled={disabled}
           onClick={() => onTender(amount)}
+          // The amount due is written above; its button needs only to say it is exact.
+          aria-label={index === 0 ? `Exact ${formatCurrency(amount)}` : undefined}
           sx={{ minHeight: 44 }}
         >
-          {index === 0 ? `Exact ${formatCurrency(amount)}` : formatCurrency(amount)}
+          {index === 0 ? 'Exact' : formatCurrency(amount)}
         </Button>
       ))}
     </Box>
