@@ -48,11 +48,18 @@ async function atPayment({ page, dashboard }: AtTheCounter): Promise<PaymentScre
 }
 
 describe('faster tendering', () => {
-  it('records a sale split over cash and a card with its reference, and delivers both payments', () =>
+  it.each([
+    ['while online', false],
+    ['offline, and delivers it once the network is back', true],
+  ])('records a sale split over cash and a card with its reference %s', (_case, offline) =>
     inContext(browser, async (context) => {
-      const counter = await atTheCounter(app, context, 'tendering-split');
+      const counter = await atTheCounter(app, context, `tendering-split-${offline}`);
       const { page } = counter;
       const payment = await atPayment(counter);
+      if (offline) {
+        await app.routeCloud(context, 'stopped');
+        await context.setOffline(true);
+      }
 
       await payment.amountReceived.fill('200');
       await payment.splitPayment.click();
@@ -67,15 +74,23 @@ describe('faster tendering', () => {
       for (const row of [/Cash\s+₦200\.00/, /Card\s+₦400\.00/, /Ref\s+POS-5521/]) {
         expect(ticket).toMatch(row);
       }
+      if (offline) {
+        expect(await salesSent()).toEqual([]);
+        await app.routeCloud(context, 'running');
+        await context.setOffline(false);
+      }
       await expect
-        .poll(async () => (await salesSent()).map((request) => request.status))
+        .poll(async () => (await salesSent()).map((request) => request.status), {
+          timeout: 20_000,
+        })
         .toEqual([201]);
       const [sent] = await salesSent();
       expect(sent?.body.payments).toEqual([
         { method: 'cash', amount: 200 },
         { method: 'card', amount: PRICE - 200, reference: 'POS-5521' },
       ]);
-    }));
+    }),
+  );
 
   it('completes a cash sale from a quick-cash button with the right change', () =>
     inContext(browser, async (context) => {
