@@ -132,10 +132,8 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       await payment.amountReceived.fill('200');
       await payment.splitPayment.click();
       await payment.paymentsTaken.waitFor();
+      await page.getByLabel('Reference number').fill('POS-5521');
       await audit.look('payment-split');
-      await payment.paymentsTaken.getByRole('button', { name: /^Remove Cash/ }).click();
-      await payment.paymentsTaken.waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Cash', exact: true }).click();
       await page.getByRole('button', { name: 'Complete Sale' }).click();
       const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
       await confirm.waitFor();
