@@ -130,6 +130,11 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
       const payment = new PaymentScreen(page);
       await payment.title.waitFor();
       await audit.look('payment');
+      await payment.amountReceived.fill('200');
+      await payment.splitPayment.click();
+      await payment.paymentsTaken.waitFor();
+      await page.getByLabel('Reference number').fill('POS-5521');
+      await audit.look('payment-split');
       await page.getByRole('button', { name: 'Complete Sale' }).click();
       const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
       await confirm.waitFor();
@@ -140,6 +145,32 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
 
       expect(audit.findings).toEqual([]);
     }));
+
+  it('the payment screen with its number pad on a touch screen', () =>
+    inContext(
+      browser,
+      async (context) => {
+        const { audit, counter } = await signedIn(context, size, 'screens-touch');
+        await openShift(counter);
+        await untilPulled(counter);
+        await audit.open();
+        const { page, dashboard } = counter;
+        await dashboard.action('POS').click();
+        const pos = new PosScreen(page);
+        await pos.title.waitFor();
+        await (await pos.find('para', DEMO_PRODUCT)).click();
+        await pos.added(DEMO_PRODUCT).waitFor();
+        if (isPhone) await page.getByRole('button', { name: /^View Cart/ }).click();
+        await pos.proceed.click();
+        const payment = new PaymentScreen(page);
+        await payment.title.waitFor();
+        await payment.numberPad.waitFor();
+        await audit.look('payment-touch');
+
+        expect(audit.findings).toEqual([]);
+      },
+      { hasTouch: true },
+    ));
 
   it('the records: customers, sales history, shift reports, sync status and printer settings', () =>
     inContext(browser, async (context) => {

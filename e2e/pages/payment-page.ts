@@ -8,6 +8,28 @@ export class PaymentScreen {
     return this.page.getByRole('heading', { name: 'Payment', exact: true }).first();
   }
 
+  get amountReceived(): Locator {
+    return this.page.getByLabel('Amount received');
+  }
+
+  get splitPayment(): Locator {
+    return this.page.getByRole('button', { name: 'Split Payment' });
+  }
+
+  /** The payments of a split taken so far. */
+  get paymentsTaken(): Locator {
+    return this.page.getByRole('list', { name: 'Payments taken' });
+  }
+
+  get quickCash(): Locator {
+    return this.page.getByRole('group', { name: 'Quick cash' });
+  }
+
+  /** The screen's own keys, shown on touch screens. */
+  get numberPad(): Locator {
+    return this.page.getByRole('group', { name: 'Number pad' });
+  }
+
   async payBy(method: string, reference?: string): Promise<void> {
     await this.page.getByRole('button', { name: method, exact: true }).click();
     if (reference !== undefined) await this.page.getByLabel('Reference number').fill(reference);

@@ -1,6 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { onTestFailed } from 'vitest';
 import { findChromium, NO_CHROMIUM } from '../../scripts/find-chromium.mjs';
 
@@ -41,14 +47,16 @@ export function launchChromiumProfile(userDataDir: string): Promise<BrowserConte
 const pageNames = new WeakMap<Page, string>();
 
 /**
- * Runs the steps in a browser context of its own (its own storage), closed afterwards. When a step
+ * Runs the steps in a browser context of its own (its own storage, the device `options` emulate),
+ * closed afterwards. When a step
  * fails, each named page is saved as a screenshot under test-results/ first, while it still shows.
  */
 export async function inContext(
   browser: Browser,
   steps: (context: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
 ): Promise<void> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   try {
     await steps(context);
   } catch (error) {

@@ -18,8 +18,12 @@ export function receiptItem(
   return new ReceiptItemLine({ productName, quantity, unitPrice, lineTotal: quantity * unitPrice });
 }
 
-export function receiptPayment(method: string, amount: number): ReceiptPaymentLine {
-  return new ReceiptPaymentLine({ method, amount });
+export function receiptPayment(
+  method: string,
+  amount: number,
+  reference: string | null = null,
+): ReceiptPaymentLine {
+  return new ReceiptPaymentLine({ method, amount, reference });
 }
 
 /**

@@ -16,3 +16,6 @@ export function paymentStatusLabel(status: string): string {
     ? (STATUS_LABELS[status] ?? status)
     : codeInWords(status);
 }
+
+/** Heads a payment's reference under the payment on every form of the receipt. */
+export const REFERENCE_LABEL = 'Ref';

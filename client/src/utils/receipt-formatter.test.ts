@@ -104,6 +104,22 @@ describe('formatReceiptText', () => {
     ]);
   });
 
+  it('lists each payment of a split, a reference under its own payment', () => {
+    const rows = lines(
+      counterReceipt({
+        paymentMethods: [receiptPayment('cash', 1000), receiptPayment('card', 3200, 'POS-778812')],
+        changeGiven: 0,
+      }),
+    );
+    const first = rows.findIndex((row) => row.startsWith('Cash '));
+    expect(rows.slice(first, first + 4)).toEqual([
+      'Cash                   ₦1,000.00',
+      'Card                   ₦3,200.00',
+      'Ref                   POS-778812',
+      DIVIDER,
+    ]);
+  });
+
   it('prints a branch named as the tenant as well as the tenant', () => {
     const named = lines(counterReceipt({ branchName: 'Kestrova Pharmacy' }));
     expect(named.slice(0, 2)).toEqual(['       Kestrova Pharmacy', '       Kestrova Pharmacy']);

@@ -1,6 +1,6 @@
 import { formatCurrency } from './currency';
 import { displayDateTime } from './display-time';
-import { paymentMethodLabel } from './payment-labels';
+import { paymentMethodLabel, REFERENCE_LABEL } from './payment-labels';
 import type { DateTime } from './date-time';
 import {
   columnWidth,
@@ -35,7 +35,11 @@ export interface ReceiptText {
   readonly discount: number;
   readonly tax: number;
   readonly total: number;
-  readonly paymentMethods: readonly { readonly method: string; readonly amount: number }[];
+  readonly paymentMethods: readonly {
+    readonly method: string;
+    readonly amount: number;
+    readonly reference: string | null;
+  }[];
   readonly changeGiven: number;
   readonly notes: string;
 }
@@ -66,6 +70,7 @@ export function formatReceiptText(data: ReceiptText): string {
 
   for (const payment of data.paymentMethods) {
     lines.push(_labelValueRow(paymentMethodLabel(payment.method), formatCurrency(payment.amount)));
+    if (payment.reference) lines.push(_labelValueRow(REFERENCE_LABEL, payment.reference));
   }
   if (data.changeGiven > 0) lines.push(_labelValueRow('Change', formatCurrency(data.changeGiven)));
   lines.push(_divider(), _centerText(data.notes));

@@ -39,6 +39,13 @@ const oneLine = (
     : { ...body, items: body.items.map((item) => ({ ...item, unitPrice: line.unitPrice })) };
 };
 
+const splitPaid = (
+  payments: readonly { method: string; amount: number; reference?: string }[],
+) => ({
+  ...oneLine({}, { amount: 0 }),
+  payments,
+});
+
 beforeEach(async () => {
   cashier = await signIn(cloud.url, EMAILS.cashier);
   shift = await openShift(cashier, 1000);
@@ -76,6 +83,40 @@ describe('a sale never takes cash out of the drawer', () => {
         amounts_limited: true,
         payments: [{ amount: 0 }],
       },
+      1000,
+    ],
+    [
+      'cash and a card, the change out of the cash',
+      () =>
+        splitPaid([
+          { method: 'card', amount: 500, reference: 'TX-1' },
+          { method: 'cash', amount: 1000 },
+        ]),
+      {
+        amount_paid: 1500,
+        change_given: 400,
+        amounts_limited: false,
+        payments: [
+          { method: 'card', amount: 500, reference: 'TX-1' },
+          { method: 'cash', amount: 1000, reference: null },
+        ],
+      },
+      1600,
+    ],
+    [
+      'a card for more than the total, as a counter of one method per sale sent it',
+      () => oneLine({}, { method: 'card', amount: 2000 }),
+      { amount_paid: 2000, change_given: 0, amounts_limited: true },
+      1000,
+    ],
+    [
+      'a card beyond the total beside less cash than the excess',
+      () =>
+        splitPaid([
+          { method: 'cash', amount: 200 },
+          { method: 'card', amount: 1500 },
+        ]),
+      { amount_paid: 1700, change_given: 200, amounts_limited: true },
       1000,
     ],
   ])('records %s within the rules', async (_case, body, figures, expectedCash) => {

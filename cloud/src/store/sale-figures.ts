@@ -22,7 +22,7 @@ const MAX_SALE = toMinor(MAX_AMOUNT);
 
 /**
  * The stored figures of a sale, in kobo, within the money rules: no line below zero, no payment
- * below zero, so a sale can never take cash out of the drawer. Both are limited rather than
+ * below zero, no change beyond the cash paid, so a sale can never take cash out of the drawer. Both are limited rather than
  * refused, because the counter sends them: it keeps a line's discount when the quantity is
  * lowered, and takes the amount received as typed, "-50" included. What it never sends is
  * refused: a price in fractions of a kobo, and lines worth more than one amount may be.
@@ -60,6 +60,10 @@ export function saleFigures(request: SaleRequest) {
   const discount = lines.reduce((sum, line) => sum + line.discount, 0);
   const total = subtotal - discount;
   const paid = payments.reduce((sum, payment) => sum + payment.amount, 0);
+  const cash = payments
+    .filter((payment) => payment.method === 'cash')
+    .reduce((sum, payment) => sum + payment.amount, 0);
+  const over = Math.max(0, paid - total);
   return {
     lines,
     payments,
@@ -67,8 +71,9 @@ export function saleFigures(request: SaleRequest) {
     discount,
     total,
     paid,
-    change: Math.max(0, paid - total),
+    // Change is handed back out of the drawer, so never more than the cash that went into it.
+    change: Math.min(over, cash),
     paymentStatus: paid >= total ? 'paid' : paid === 0 ? 'credit' : 'partial',
-    amountsLimited: [...lines, ...payments].some((figure) => figure.limited),
+    amountsLimited: over > cash || [...lines, ...payments].some((figure) => figure.limited),
   };
 }

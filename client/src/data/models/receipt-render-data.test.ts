@@ -18,8 +18,8 @@ const snapshotJson = {
   discount: 0,
   total: 301,
   paymentMethods: [
-    { method: 'cash', amount: 200 },
-    { method: 'card', amount: 101.25 },
+    { method: 'cash', amount: 200, reference: null },
+    { method: 'card', amount: 101.25, reference: 'TX-5' },
   ],
   amountPaid: 400,
   changeGiven: 99,

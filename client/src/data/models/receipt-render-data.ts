@@ -32,6 +32,8 @@ const PAYMENT_LINE = {
   // The payment method code as stored on the sale payment, e.g. "mobile_money".
   method: text('method'),
   amount: jsonNumber('amount'),
+  // What the card slip or transfer is known by; null for cash, for none, and in older snapshots.
+  reference: optionalText('reference'),
 };
 
 export class ReceiptPaymentLine extends jsonRecordOf(PAYMENT_LINE) {

@@ -5,7 +5,8 @@ import { Product, Sale, SaleItem, SalePayment, type Customer } from './local-mod
 import { DateTime } from '../../utils/date-time';
 import { generateSaleNumber } from '../../utils/sale-number';
 import { CartController } from '../../presentation/providers/cart-providers';
-import { paymentStatusOf, readAmountPaid, saleFromCart } from './sale-from-cart';
+import { readAmountPaid, saleFromCart } from './sale-from-cart';
+import type { Tender } from './tender';
 import { catalogueProduct, customerRecord } from '../../test-support/counter-records';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -21,6 +22,14 @@ const staff = new StaffDTO({
   branchId: 'branch-1',
   mustChangePassword: false,
 });
+
+const tender = (method: string, amount: number, reference = ''): Tender => ({
+  method,
+  amount,
+  reference,
+});
+const cash = (amount: number) => tender('cash', amount);
+const card = (amount: number) => tender('card', amount, 'TX-1');
 
 const customer = customerRecord('customer-1', 'Bola', 'Ade');
 
@@ -53,13 +62,11 @@ const mixedCart = () =>
   );
 
 describe('saleFromCart', () => {
-  it('writes every column of the sale, its lines in cart order and its one payment', () => {
+  it('writes every column of the sale, its lines in cart order and its payments in order', () => {
     const { sale, items, payments } = saleFromCart(
       mixedCart(),
       staff,
-      'card',
-      5000,
-      ' TX-77 ',
+      [cash(2000), { method: 'card', amount: 3000, reference: ' TX-77 ' }],
       now,
     );
 
@@ -121,8 +128,16 @@ describe('saleFromCart', () => {
       new SalePayment({
         id: payments[0]?.id ?? '',
         saleId: sale.id,
+        paymentMethod: 'cash',
+        amount: 2000,
+        referenceNumber: null,
+        createdAt: now,
+      }),
+      new SalePayment({
+        id: payments[1]?.id ?? '',
+        saleId: sale.id,
         paymentMethod: 'card',
-        amount: 5000,
+        amount: 3000,
         referenceNumber: 'TX-77',
         createdAt: now,
       }),
@@ -130,7 +145,7 @@ describe('saleFromCart', () => {
   });
 
   it('leaves the customer out of a sale without one', () => {
-    const { sale } = saleFromCart(cartOf([[product('p-1', 10), 1, 0]]), staff, 'cash', 10, '', now);
+    const { sale } = saleFromCart(cartOf([[product('p-1', 10), 1, 0]]), staff, [cash(10)], now);
     expect(sale.customerId).toBeNull();
   });
 
@@ -142,25 +157,28 @@ describe('saleFromCart', () => {
     ['a bank transfer', 'bank_transfer', 'BT-9', 'BT-9'],
     ['a cheque', 'cheque', '000123', '000123'],
   ])('records the reference of %s', (_case, method, typed, recorded) => {
-    const { payments } = saleFromCart(mixedCart(), staff, method, 4100, typed, now);
+    const { payments } = saleFromCart(mixedCart(), staff, [tender(method, 4100, typed)], now);
     expect(payments.map((p) => [p.paymentMethod, p.referenceNumber])).toEqual([[method, recorded]]);
   });
 
   it.each([
-    ['more than the total', 5000, 'paid', 900],
-    ['exactly the total', 4100, 'paid', 0],
-    ['less than the total', 3000, 'partial', 0],
-    ['a kobo short', 4099.99, 'partial', 0],
-    ['nothing', 0, 'credit', 0],
-    ['a negative amount', -50, 'credit', 0],
-  ])('records %s as %s with change %d', (_case, amountPaid, status, change) => {
-    const { sale, payments } = saleFromCart(mixedCart(), staff, 'cash', amountPaid, '', now);
-    expect([sale.paymentStatus, sale.amountPaid, sale.changeGiven]).toEqual([
-      status,
-      amountPaid,
-      change,
-    ]);
-    expect(payments.map((p) => p.amount)).toEqual([amountPaid]);
+    ['more than the total', [cash(5000)], 'paid', 5000, 900],
+    ['exactly the total', [cash(4100)], 'paid', 4100, 0],
+    ['less than the total', [cash(3000)], 'partial', 3000, 0],
+    ['a kobo short', [cash(4099.99)], 'partial', 4099.99, 0],
+    ['nothing', [cash(0)], 'credit', 0, 0],
+    ['a negative amount', [cash(-50)], 'credit', -50, 0],
+    ['card and cash beyond the total', [card(4000), cash(1000)], 'paid', 5000, 900],
+    ['two methods short of it', [card(1000), tender('mobile_money', 2000)], 'partial', 3000, 0],
+    // Change comes out of the drawer only for cash that went into it.
+    ['card beyond the total', [card(5000)], 'paid', 5000, 0],
+    ['card beyond it beside a little cash', [cash(500), card(4000)], 'paid', 4500, 400],
+  ])('records %s as %s, paid %d with change %d', (_case, tenders, status, paid, change) => {
+    const { sale, payments } = saleFromCart(mixedCart(), staff, tenders, now);
+    expect([sale.paymentStatus, sale.amountPaid, sale.changeGiven]).toEqual([status, paid, change]);
+    expect(payments.map((p) => [p.paymentMethod, p.amount])).toEqual(
+      tenders.map((t) => [t.method, t.amount]),
+    );
   });
 
   it('takes the prefilled two-decimal total of an unrounded cart as paid in full', () => {
@@ -168,27 +186,14 @@ describe('saleFromCart', () => {
     const cart = cartOf([[product('p-1', 10.1), 3, 0]]);
     const prefilled = readAmountPaid(cart.totalAmount.toFixed(2));
 
-    const { sale } = saleFromCart(cart, staff, 'cash', prefilled, '', now);
+    const { sale } = saleFromCart(cart, staff, [cash(prefilled)], now);
 
     expect([sale.paymentStatus, sale.changeGiven]).toEqual(['paid', 0]);
   });
 
   it('refuses staff without a branch', () => {
     const noBranch = new StaffDTO({ ...staff, branchId: null });
-    expect(() => saleFromCart(mixedCart(), noBranch, 'cash', 4100, '', now)).toThrow(/no branch/);
-  });
-});
-
-describe('paymentStatusOf', () => {
-  it.each([
-    [4200, 4200, 'paid'],
-    [4200.004, 4200, 'paid'],
-    [0.3, 0.1 + 0.2, 'paid'],
-    [1, 4200, 'partial'],
-    [0, 4200, 'credit'],
-    [0, 0, 'paid'],
-  ])('counts %d against %d as %s', (amountPaid, total, status) => {
-    expect(paymentStatusOf(amountPaid, total)).toBe(status);
+    expect(() => saleFromCart(mixedCart(), noBranch, [cash(4100)], now)).toThrow(/no branch/);
   });
 });
 

@@ -13,10 +13,11 @@ import {
 import { loopbackSettings, memorySessionStorage } from '../../test-support/memory-session';
 import { LocalDatabase } from '../database/local-database';
 import type { CartState } from '../models/cart-item';
-import { Checkout, type CheckoutPayment } from './checkout';
+import type { Tender } from '../models/tender';
+import { Checkout } from './checkout';
 import { SalesRepository } from './sales-repository';
 
-const CASH: CheckoutPayment = { method: 'cash', amountPaid: 2_000, reference: '' };
+const CASH: readonly Tender[] = [{ method: 'cash', amount: 2_000, reference: '' }];
 const SHIFT = 'shift-1';
 const staff = staffRecord();
 
@@ -150,7 +151,7 @@ describe('Checkout', () => {
     vi.spyOn(sales, 'createSale').mockRejectedValueOnce(new Error('disk full'));
 
     await expect(checkout.complete(cart, staff, CASH, SHIFT)).rejects.toThrow('disk full');
-    const card = { method: 'card', amountPaid: 500, reference: 'TX-1' };
+    const card = [{ method: 'card', amount: 500, reference: 'TX-1' }];
     const completed = await checkout.complete(cart, staff, card, SHIFT);
 
     expect(completed.payments.map((payment) => payment.paymentMethod)).toEqual(['card']);

@@ -4,15 +4,9 @@ import { ResultSuccess } from '../../utils/result';
 import type { StaffDTO } from '../models/api-models';
 import type { CartState } from '../models/cart-item';
 import { saleFromCart, type SaleRecords } from '../models/sale-from-cart';
+import type { Tender } from '../models/tender';
 import { saleReceiptNamesOf } from './receipt-writer';
 import type { SalesRepository, StoredSale } from './sales-repository';
-
-/** How the cart is paid: one method, the amount received and, but for cash, a reference. */
-export interface CheckoutPayment {
-  readonly method: string;
-  readonly amountPaid: number;
-  readonly reference: string;
-}
 
 /** Where a completed sale is on its way to the cloud. */
 export type DeliveryOutcome = 'sent' | 'queued';
@@ -38,11 +32,17 @@ export interface CheckoutListener {
 
 interface Draft {
   readonly records: SaleRecords;
-  readonly payment: CheckoutPayment;
+  readonly tenders: readonly Tender[];
 }
 
-const samePayment = (a: CheckoutPayment, b: CheckoutPayment) =>
-  a.method === b.method && a.amountPaid === b.amountPaid && a.reference === b.reference;
+const sameTenders = (a: readonly Tender[], b: readonly Tender[]) =>
+  a.length === b.length &&
+  a.every(
+    (tender, index) =>
+      tender.method === b[index]?.method &&
+      tender.amount === b[index]?.amount &&
+      tender.reference === b[index]?.reference,
+  );
 
 /**
  * Turns a paid cart into a sale: stored on this device with its receipt in one transaction,
@@ -62,18 +62,18 @@ export class Checkout {
   ) {}
 
   /**
-   * Stores the cart as a sale paid by `payment` in the shift `sessionId` and starts its live
+   * Stores the cart as a sale paid by `tenders` in the shift `sessionId` and starts its live
    * send. Answers as soon as the sale is stored; the same cart again answers the same sale.
    */
   async complete(
     cart: CartState,
     staff: StaffDTO,
-    payment: CheckoutPayment,
+    tenders: readonly Tender[],
     sessionId: string | null,
   ): Promise<CompletedSale> {
     let completing = this.completed.get(cart);
     if (!completing) {
-      completing = this.store(cart, staff, payment, sessionId).then((stored) => {
+      completing = this.store(cart, staff, tenders, sessionId).then((stored) => {
         this.drafts.delete(cart);
         return { ...stored, sessionId, delivery: this.sendLive(stored, sessionId) };
       });
@@ -86,7 +86,7 @@ export class Checkout {
   private async store(
     cart: CartState,
     staff: StaffDTO,
-    payment: CheckoutPayment,
+    tenders: readonly Tender[],
     sessionId: string | null,
   ): Promise<StoredSale> {
     const draft = this.drafts.get(cart);
@@ -94,17 +94,10 @@ export class Checkout {
     const earlier = draft && (await this.sales.storedSale(draft.records.sale.id));
     if (earlier) return earlier;
     const records =
-      draft && samePayment(draft.payment, payment)
+      draft && sameTenders(draft.tenders, tenders)
         ? draft.records
-        : saleFromCart(
-            cart,
-            staff,
-            payment.method,
-            payment.amountPaid,
-            payment.reference,
-            DateTime.now(),
-          );
-    this.drafts.set(cart, { records, payment });
+        : saleFromCart(cart, staff, tenders, DateTime.now());
+    this.drafts.set(cart, { records, tenders });
     // Stored under a new id and number when the number was taken, so only what comes back counts.
     const stored = await this.sales.createSale(
       records.items,

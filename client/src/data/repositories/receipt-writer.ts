@@ -169,7 +169,11 @@ function snapshotParts(
     total: sale.totalAmount,
     paymentMethods: payments.map(
       (payment) =>
-        new ReceiptPaymentLine({ method: payment.paymentMethod, amount: payment.amount }),
+        new ReceiptPaymentLine({
+          method: payment.paymentMethod,
+          amount: payment.amount,
+          reference: payment.referenceNumber || null,
+        }),
     ),
     amountPaid: sale.amountPaid,
     changeGiven: sale.changeGiven,

@@ -157,7 +157,7 @@ describe('writeReceipt', () => {
       { productName: 'Unknown item', quantity: 1, unitPrice: 99.5, lineTotal: 99.5 },
     ]);
     expect(data.paymentMethods.map((line) => line.toJson())).toEqual([
-      { method: 'cash', amount: 399.5 },
+      { method: 'cash', amount: 399.5, reference: null },
     ]);
     expect(await repository.getBySaleId(sale.id)).toEqual(receipt);
   });

@@ -20,7 +20,7 @@ import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
-import { Product, Sale, Stock } from '../models/local-models';
+import { Product, Sale, SalePayment, Stock } from '../models/local-models';
 import { whileHoldingPushLock } from '../services/push-lock';
 import { buildPosCreateSalePayload } from '../services/sale-upload';
 import { SalesRepository } from './sales-repository';
@@ -395,6 +395,26 @@ describe('buildPosCreateSalePayload', () => {
       ...(expected ? { reference: expected } : {}),
     });
     expect(body).not.toHaveProperty('customerId');
+  });
+
+  it('keeps every payment of a split in order, each with its own reference', () => {
+    const { items, sale } = saleRecords([line]);
+    const paid = (paymentMethod: string, amount: number, referenceNumber: string | null) =>
+      new SalePayment({
+        id: crypto.randomUUID(),
+        saleId: sale.id,
+        paymentMethod,
+        amount,
+        referenceNumber,
+        createdAt: sale.createdAt,
+      });
+    const payments = [paid('cash', 10, null), paid('card', 8.75, 'TX-1'), paid('cheque', 5, '')];
+
+    expect(buildPosCreateSalePayload(items, payments, sale, 'shift-1').payments).toEqual([
+      { method: 'cash', amount: 10 },
+      { method: 'card', amount: 8.75, reference: 'TX-1' },
+      { method: 'cheque', amount: 5 },
+    ]);
   });
 });
 

@@ -238,6 +238,18 @@ describe('buildReceiptEscPos', () => {
     expect(labels((await sections(data))[5])).toEqual([label]);
   });
 
+  it('lists each payment of a split, a reference under its own payment', async () => {
+    const data = counterReceipt({
+      paymentMethods: [receiptPayment('cash', 1000), receiptPayment('card', 3200, 'POS-778812')],
+      changeGiven: 0,
+    });
+    expect((await sections(data, 58))[5]).toEqual([
+      'Cash:            N1,000.00',
+      'Card:            N3,200.00',
+      'Ref:            POS-778812',
+    ]);
+  });
+
   describe.each([
     { paper: 58, nameWidth: 15, lineWidth: 32, tail: '   1      N100.00' },
     { paper: 80, nameWidth: 19, lineWidth: 48, tail: '   1     N100.00      N100.00' },

@@ -1,6 +1,6 @@
 import { formatCurrency } from '../../utils/currency';
 import { displayDateTime } from '../../utils/display-time';
-import { paymentMethodLabel } from '../../utils/payment-labels';
+import { paymentMethodLabel, REFERENCE_LABEL } from '../../utils/payment-labels';
 import { DateTime } from '../../utils/date-time';
 import {
   columnWidth,
@@ -118,6 +118,7 @@ export async function buildReceiptEscPos(
 
   for (const payment of data.paymentMethods) {
     out.line(_totalsLine(paymentMethodLabel(payment.method), _money(payment.amount), false));
+    if (payment.reference) out.line(_totalsLine(REFERENCE_LABEL, payment.reference, false));
   }
   if (data.changeGiven > 0) out.line(_totalsLine('Change', _money(data.changeGiven), false));
   out.rule();

@@ -52,6 +52,16 @@ describe('buildReceiptPdf', () => {
     expect(text).toContain('Mobile money ₦2,500.00');
   });
 
+  it('lists each payment of a split, a reference under its own payment', async () => {
+    const data = receiptOfLines(1, {
+      paymentMethods: [receiptPayment('cash', 1000), receiptPayment('card', 3200, 'POS-778812')],
+    });
+
+    const { text } = await readPdf(await buildReceiptPdf(data));
+
+    expect(text).toContain('Cash ₦1,000.00 Card ₦3,200.00 Ref POS-778812');
+  });
+
   it('keeps a five-figure amount on one line', async () => {
     const insulin = receiptItem('Insulin glargine 100 units/ml pen', 8, 12500);
     const { text } = await readPdf(await buildReceiptPdf(receiptOfLines(0, { items: [insulin] })));

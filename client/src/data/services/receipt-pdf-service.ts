@@ -1,7 +1,7 @@
 import type { Content, ContentText } from 'pdfmake/interfaces';
 import { formatCurrency } from '../../utils/currency';
 import { displayDateTime } from '../../utils/display-time';
-import { paymentMethodLabel } from '../../utils/payment-labels';
+import { paymentMethodLabel, REFERENCE_LABEL } from '../../utils/payment-labels';
 import type { DateTime } from '../../utils/date-time';
 import type { ReceiptRenderData } from '../models/receipt-render-data';
 import { buildRollPdf, CONTENT_WIDTH, figureRow, rule, type RollPdfOptions } from './pdf-roll';
@@ -59,6 +59,7 @@ function receiptContent(data: ReceiptRenderData): Content[] {
   content.push(_totalsRow('Total', money(data.total), true), rule());
   for (const payment of data.paymentMethods) {
     content.push(_totalsRow(paymentMethodLabel(payment.method), money(payment.amount)));
+    if (payment.reference) content.push(_totalsRow(REFERENCE_LABEL, payment.reference));
   }
   if (data.changeGiven > 0) content.push(_totalsRow('Change', money(data.changeGiven)));
   content.push({ text: data.notes, alignment: 'center', margin: [0, 8, 0, 0] });

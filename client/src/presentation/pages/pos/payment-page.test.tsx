@@ -32,6 +32,8 @@ import {
   receiptPrintingServiceProvider,
 } from '../../providers/printer-providers';
 import { salesRepositoryProvider } from '../../providers/sales-providers';
+import { tenantsRepositoryProvider } from '../../providers/tenant-providers';
+import type { TenantsRepository } from '../../../data/repositories/tenants-repository';
 import {
   shiftControllerProvider,
   type ShiftController,
@@ -104,6 +106,7 @@ interface Setup {
   readonly settings?: PrinterSettings | null;
   readonly loadSettings?: () => PrinterSettings | null;
   readonly print?: () => Promise<void>;
+  readonly currency?: string;
   /** The screen under test pushed by the test itself over this one. */
   readonly root?: ReactElement;
 }
@@ -163,6 +166,9 @@ function renderPayment(setup: Setup = {}) {
     receiptPrintingServiceProvider.overrideWithValue({
       printReceipt,
     } as unknown as ReceiptPrintingService),
+    tenantsRepositoryProvider.overrideWithValue({
+      currencyOf: async () => setup.currency ?? 'NGN',
+    } as unknown as TenantsRepository),
   ]);
   const recordedSale = () => createSale.mock.calls.at(-1)?.[2];
   const storedSale = async () => (await createSale.mock.results.at(-1)?.value) as StoredSale;
@@ -578,6 +584,199 @@ describe('PaymentPage', () => {
     expect(createSale).toHaveBeenCalledTimes(1);
     expect(cart.state.isEmpty).toBe(true);
     expect(receiptShown()).toBeNull();
+  });
+
+  describe('quick cash', () => {
+    const quickAmounts = () =>
+      within(screen.getByRole('group', { name: 'Quick cash' }))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+
+    it.each([
+      ['NGN', ['Exact', '₦4,500.00', '₦5,000.00', '₦6,000.00']],
+      ['XOF', ['Exact', '₦4,500.00', '₦5,000.00', '₦6,000.00', '₦10,000.00']],
+    ])('offers the exact amount and round %s amounts above it', async (currency, amounts) => {
+      renderPayment({ currency });
+      await settle();
+
+      expect(quickAmounts()).toEqual(amounts);
+      await tap(chip('Card'));
+      expect(screen.queryByRole('group', { name: 'Quick cash' })).toBeNull();
+    });
+
+    it('completes a cash sale with the amount tapped, telling the change before it is recorded', async () => {
+      const { recordedSale, recordedPayments } = renderPayment();
+      await settle();
+
+      await tap(screen.getByRole('button', { name: '₦5,000.00' }));
+      expect(within(dialog()).getByText(/^1 item/).textContent).toBe(
+        '1 item · Total ₦4,200.00\nChange ₦800.00\nThis cannot be undone from this screen.',
+      );
+      await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+      await settle();
+
+      expect(recordedSale()).toMatchObject({ paymentStatus: 'paid', changeGiven: 800 });
+      expect(recordedPayments()?.map((p) => [p.paymentMethod, p.amount])).toEqual([['cash', 5000]]);
+      expect(receiptShown()).not.toBeNull();
+    });
+  });
+
+  describe('split payment', () => {
+    const splitButton = () => screen.getByRole('button', { name: 'Split Payment' });
+    const taken = () =>
+      within(screen.getByRole('list', { name: 'Payments taken' }))
+        .getAllByRole('listitem')
+        .map((row) => row.textContent);
+    const leftToPay = () => screen.getByText('Left to pay').nextSibling?.textContent;
+
+    it('takes cash, then the rest by card with its reference, and records both', async () => {
+      const { recordedSale, recordedPayments } = renderPayment();
+      await typeAmount('1000');
+
+      await tap(splitButton());
+
+      expect(taken()).toEqual(['Cash₦1,000.00']);
+      expect(leftToPay()).toBe('₦3,200.00');
+      expect(chip('Card').getAttribute('aria-pressed')).toBe('true');
+      expect(amountField()).toMatchObject({ value: '3200.00' });
+      expect(document.activeElement).toBe(amountField());
+      fireEvent.change(screen.getByLabelText('Reference number'), { target: { value: 'TX-9' } });
+      await tap(completeButton());
+      expect(within(dialog()).getByText(/^1 item/).textContent).toBe(
+        '1 item · Total ₦4,200.00\nCash ₦1,000.00 + Card ₦3,200.00\n' +
+          'This cannot be undone from this screen.',
+      );
+      await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+      await settle();
+
+      expect(
+        recordedPayments()?.map((p) => [p.paymentMethod, p.amount, p.referenceNumber]),
+      ).toEqual([
+        ['cash', 1000, null],
+        ['card', 3200, 'TX-9'],
+      ]);
+      expect(recordedSale()).toMatchObject({
+        paymentStatus: 'paid',
+        amountPaid: 4200,
+        changeGiven: 0,
+      });
+    });
+
+    it('gives change only out of cash tendered after a card', async () => {
+      const { recordedSale, recordedPayments } = renderPayment();
+      await tap(chip('Card'));
+      await typeAmount('3000');
+      await tap(splitButton());
+      expect(chip('Cash').getAttribute('aria-pressed')).toBe('true');
+
+      await tap(screen.getByRole('button', { name: '₦2,000.00' }));
+      await tap(within(dialog()).getByRole('button', { name: 'Confirm' }));
+      await settle();
+
+      expect(recordedPayments()?.map((p) => [p.paymentMethod, p.amount])).toEqual([
+        ['card', 3000],
+        ['cash', 2000],
+      ]);
+      expect(recordedSale()).toMatchObject({ amountPaid: 5000, changeGiven: 800 });
+    });
+
+    it.each([
+      ['alone', [], '5000', 'Card cannot be more than the ₦4,200.00 left to pay'],
+      ['after cash', ['1000'], '3500', 'Card cannot be more than the ₦3,200.00 left to pay'],
+    ])(
+      'refuses a card for more than is left to pay %s, from the button and from Enter',
+      async (_case, before, typed, refusal) => {
+        const { createSale } = renderPayment();
+        for (const amount of before) {
+          await typeAmount(amount);
+          await tap(splitButton());
+        }
+        await tap(chip('Card'));
+        await typeAmount(typed);
+
+        expect(screen.getByText(/cannot be more/).textContent).toBe(
+          `${refusal}: change is given only in cash.`,
+        );
+        expect(completeButton()).toMatchObject({ disabled: true });
+        await act(async () => fireEvent.submit(amountField().closest('form') as HTMLFormElement));
+        expect(screen.queryByRole('dialog')).toBeNull();
+        expect(createSale).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each([
+      ['nothing', ''],
+      ['the whole amount due', '4200'],
+      ['more than is due', '5000'],
+    ])('cannot split off %s', async (_case, typed) => {
+      renderPayment();
+      await typeAmount(typed);
+      expect(splitButton()).toMatchObject({ disabled: true });
+    });
+
+    it('records a split short of the total as a partial payment, and an emptied field adds nothing', async () => {
+      const { recordedSale, recordedPayments } = renderPayment({ customer });
+      await tap(chip('Card'));
+      await typeAmount('1000');
+      await tap(splitButton());
+
+      await typeAmount('');
+
+      expect(screen.getByText(/^Short by/).textContent).toBe(
+        'Short by ₦3,200.00 — will be recorded as a partial payment.',
+      );
+      await completeSale();
+      expect(recordedPayments()?.map((p) => [p.paymentMethod, p.amount])).toEqual([['card', 1000]]);
+      expect(recordedSale()).toMatchObject({ paymentStatus: 'partial', amountPaid: 1000 });
+    });
+
+    it('puts a removed payment back into what is left to pay', async () => {
+      renderPayment();
+      await typeAmount('1000');
+      await tap(splitButton());
+
+      await tap(screen.getByRole('button', { name: 'Remove Cash ₦1,000.00' }));
+
+      expect(screen.queryByRole('list', { name: 'Payments taken' })).toBeNull();
+      expect(amountField()).toMatchObject({ value: '4200.00' });
+    });
+  });
+
+  describe('on a touch screen', () => {
+    const pointer = (coarse: boolean) =>
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query: string) =>
+          ({
+            matches: coarse && query.includes('pointer: coarse'),
+            media: query,
+            addEventListener: () => undefined,
+            removeEventListener: () => undefined,
+            addListener: () => undefined,
+            removeListener: () => undefined,
+          }) as unknown as MediaQueryList,
+      );
+    const key = (name: string) =>
+      within(screen.getByRole('group', { name: 'Number pad' })).getByRole('button', { name });
+
+    it('types over the amount written there with the number pad, the system keyboard kept shut', async () => {
+      pointer(true);
+      renderPayment();
+      expect(amountField()).toMatchObject({ inputMode: 'none' });
+
+      for (const name of ['5', '0', '0', '0', '.', '5', '0', '1', '.']) await tap(key(name));
+      expect(amountField()).toMatchObject({ value: '5000.50' });
+      await tap(key('Delete last digit'));
+      expect(amountField()).toMatchObject({ value: '5000.5' });
+
+      expect(screen.getByText(/^Change due/).textContent).toBe('Change due: ₦800.50');
+    });
+
+    it('shows no pad where a mouse points', () => {
+      pointer(false);
+      renderPayment();
+      expect(screen.queryByRole('group', { name: 'Number pad' })).toBeNull();
+      expect(amountField()).toMatchObject({ inputMode: 'decimal' });
+    });
   });
 
   describe('automatic printing', () => {

@@ -2,31 +2,25 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   InputAdornment,
   Stack,
   TextField,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useGraphScope, useRead, useWatch } from '../../../kit/graph-hooks';
 import { useNavigator } from '../../../kit/navigator';
 import type { StaffDTO } from '../../../data/models/api-models';
-import type { CartState } from '../../../data/models/cart-item';
 import type { Receipt } from '../../../data/models/local-models';
 import type { CompletedSale } from '../../../data/repositories/checkout';
-import {
-  paymentBalanceOf,
-  paymentStatusOf,
-  readAmountPaid,
-} from '../../../data/models/sale-from-cart';
+import { readAmountPaid } from '../../../data/models/sale-from-cart';
+import { inKobo, paymentStatusOf, tenderBalanceOf, type Tender } from '../../../data/models/tender';
 import { PrinterException } from '../../../data/services/printer-service';
 import { formatCurrency } from '../../../utils/currency';
 import { appLogger } from '../../../utils/logger';
+import { paymentMethodLabel } from '../../../utils/payment-labels';
+import { quickCashAmounts } from '../../../utils/quick-cash';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import {
   printerSettingsServiceProvider,
@@ -34,91 +28,20 @@ import {
 } from '../../providers/printer-providers';
 import { checkoutProvider } from '../../providers/sales-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
-import { useOverlays, type CloseDialog, type Overlays } from '../../widgets/overlays';
+import { tenantsRepositoryProvider } from '../../providers/tenant-providers';
+import { useOverlays, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
 import { UnsentSalesStatus } from '../../widgets/unsent-sales-status';
 import { ReceiptPage, type ReceiptExit } from '../receipt/receipt-page';
+import { NumberPad, pressKey, type PadKey } from './number-pad';
 import { PaymentMethodSelector } from './payment-method-selector';
+import { QuickCashButtons } from './quick-cash-buttons';
+import { confirmSale } from './sale-confirmation';
+import { TenderList } from './tender-list';
 import { ErrorBanner } from '../../widgets/error-banner';
 import { messageOf } from '../../../utils/error-message';
 
 const PRINTED_MESSAGE_MS = 4_000;
-// The smallest a finger can hit reliably.
-const TOUCH = { minHeight: 44 } as const;
-
-/** A question with Cancel and a confirming button, which has the focus so Enter answers yes. */
-function QuestionDialog({
-  title,
-  text,
-  confirm,
-  close,
-}: {
-  title: string;
-  text: string;
-  confirm: string;
-  close: CloseDialog<boolean>;
-}) {
-  const titleId = useId();
-  return (
-    <Dialog open aria-labelledby={titleId} onClose={() => close(false)}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={TOUCH}>
-          Cancel
-        </Button>
-        <Button variant="contained" autoFocus onClick={() => close(true)} sx={TOUCH}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-async function ask(
-  overlays: Overlays,
-  question: { title: string; text: string; confirm: string },
-): Promise<boolean> {
-  const answer = await overlays.showDialog<boolean>((close) => (
-    <QuestionDialog {...question} close={close} />
-  ));
-  return answer === true;
-}
-
-/** "2 items · Total ₦2,350.00", and what is paid and left unpaid when the payment falls short. */
-export function saleSummary(cart: CartState, amountPaid: number): string {
-  const count = cart.itemCount;
-  const lines = [
-    `${count} item${count === 1 ? '' : 's'} · Total ${formatCurrency(cart.totalAmount)}`,
-  ];
-  const { shortBy } = paymentBalanceOf(amountPaid, cart.totalAmount);
-  if (shortBy > 0) {
-    lines.push(`Paid ${formatCurrency(amountPaid)} · ${formatCurrency(shortBy)} left unpaid`);
-  }
-  return lines.join('\n');
-}
-
-/**
- * Asks before completing the sale; a shortfall with no customer to owe it is asked about once
- * more, since nobody could be asked for that money later.
- */
-async function confirmSale(overlays: Overlays, cart: CartState, amountPaid: number) {
-  const confirmed = await ask(overlays, {
-    title: 'Complete sale?',
-    text: `${saleSummary(cart, amountPaid)}\nThis cannot be undone from this screen.`,
-    confirm: 'Confirm',
-  });
-  const { shortBy } = paymentBalanceOf(amountPaid, cart.totalAmount);
-  if (!confirmed || shortBy === 0 || cart.customer !== null) return confirmed;
-  return ask(overlays, {
-    title: 'No customer for the unpaid amount',
-    text: `${formatCurrency(shortBy)} is left unpaid, and no customer is chosen to owe it.\nRecord the sale anyway?`,
-    confirm: 'Record Sale',
-  });
-}
-
 /** Runs beside the receipt screen; only brief messages tell how it went. */
 function printInBackground(overlays: Overlays, print: () => Promise<void>, receipt: Receipt): void {
   print().then(
@@ -134,9 +57,15 @@ function printInBackground(overlays: Overlays, print: () => Promise<void>, recei
   );
 }
 
+// The currency the quick-cash amounts are rounded in until the tenant's has been read.
+const FIRST_CURRENCY = 'NGN';
+
+const inTwoDecimals = (amount: number) => amount.toFixed(2);
+
 /**
- * Takes one payment for the cart and completes the sale, then shows its receipt at once: the sale
- * is complete when it is stored on this device, and it goes to the cloud behind the receipt.
+ * Takes payment for the cart, by one method or split over several, and completes the sale, then
+ * shows its receipt at once: the sale is complete when it is stored on this device, and it goes
+ * to the cloud behind the receipt.
  */
 export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const scope = useGraphScope();
@@ -144,16 +73,26 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
   const cart = useWatch(cartControllerProvider);
   const checkout = useRead(checkoutProvider);
   const printerSettings = useRead(printerSettingsServiceProvider);
+  const tenants = useRead(tenantsRepositoryProvider);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const methodCaptionId = useId();
+  const splitHintId = useId();
+  // A finger, not a mouse: the screen's own keys stand in for the system keyboard.
+  const touch = useMediaQuery('(pointer: coarse)', { noSsr: true });
 
+  // The payments of a split taken so far; the one being entered is not among them.
+  const [tendered, setTendered] = useState<readonly Tender[]>([]);
   const [method, setMethod] = useState('cash');
   // Set once: a later change of the cart must not overwrite what the cashier typed.
-  const [amountText, setAmountText] = useState(() => cart.totalAmount.toFixed(2));
+  const [amountText, setAmountText] = useState(() => inTwoDecimals(cart.totalAmount));
+  // The first key of the pad types over an amount the screen wrote, as typing over a selection.
+  const [padTypesOver, setPadTypesOver] = useState(true);
   const [reference, setReference] = useState('');
+  const [currency, setCurrency] = useState(FIRST_CURRENCY);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const amountField = useRef<HTMLInputElement>(null);
   // Answers and dialogs that come back after the screen is gone change nothing.
   const shown = useRef(false);
 
@@ -164,9 +103,25 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     };
   }, []);
 
+  useEffect(() => {
+    tenants.currencyOf(staff.tenantId).then(
+      (code) => {
+        if (shown.current) setCurrency(code);
+      },
+      (failure: unknown) => appLogger.error('The tenant currency could not be read', failure),
+    );
+  }, [tenants, staff.tenantId]);
+
   const total = cart.totalAmount;
-  const amountPaid = readAmountPaid(amountText);
-  const { changeDue, shortBy } = paymentBalanceOf(amountPaid, total);
+  const leftToPay = tenderBalanceOf(tendered, total).shortBy;
+  const entered: Tender = { method, amount: readAmountPaid(amountText), reference };
+  // Once a split has begun, an emptied amount field adds nothing to it.
+  const tenders =
+    tendered.length > 0 && inKobo(entered.amount) === 0 ? tendered : [...tendered, entered];
+  const { changeDue, shortBy } = tenderBalanceOf(tenders, total);
+  // Change is handed back out of the drawer, so only cash may come to more than is owed.
+  const beyondOwed = method !== 'cash' && inKobo(entered.amount) > inKobo(leftToPay);
+  const canSplit = inKobo(entered.amount) > 0 && inKobo(entered.amount) < inKobo(leftToPay);
 
   // The sale is complete whatever happens here: settings that cannot be read print nothing.
   const automaticPrinting = () => {
@@ -194,9 +149,9 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     if (shown.current) navigator.pop(exit ?? 'back');
   };
 
-  const completeSale = async () => {
+  const completeSale = async (paidBy: readonly Tender[]) => {
     const current = cartController.state;
-    if (!(await confirmSale(overlays, current, amountPaid)) || !shown.current) return;
+    if (!(await confirmSale(overlays, current, paidBy)) || !shown.current) return;
     setSaving(true);
     setError(null);
     if (!staff.branchId) {
@@ -208,12 +163,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     const sessionId = shift !== null && shift.closedAt === null ? shift.id : null;
     let completed: CompletedSale;
     try {
-      completed = await checkout.complete(
-        current,
-        staff,
-        { method, amountPaid, reference },
-        sessionId,
-      );
+      completed = await checkout.complete(current, staff, paidBy, sessionId);
     } catch (failure: unknown) {
       appLogger.error('The sale could not be completed', failure);
       if (!shown.current) return;
@@ -227,6 +177,40 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
     if (shown.current) await showReceipt(completed);
   };
 
+  const fillAmount = (amount: number) => {
+    setAmountText(inTwoDecimals(amount));
+    setPadTypesOver(true);
+  };
+
+  // The payment entered joins the split, and the rest is asked for by the other kind of method:
+  // cash beside a card, a card beside cash.
+  const split = () => {
+    setTendered([...tendered, entered]);
+    fillAmount(leftToPay - entered.amount);
+    setMethod(method === 'cash' ? 'card' : 'cash');
+    setReference('');
+    amountField.current?.focus();
+  };
+
+  const removeTender = (index: number) => {
+    const kept = tendered.filter((_tender, at) => at !== index);
+    setTendered(kept);
+    fillAmount(tenderBalanceOf(kept, total).shortBy);
+  };
+
+  const tenderCash = (amount: number) => {
+    fillAmount(amount);
+    void completeSale([...tendered, { method: 'cash', amount, reference: '' }]);
+  };
+
+  const pressPadKey = (key: PadKey) => {
+    setAmountText(pressKey(amountText, key, padTypesOver));
+    setPadTypesOver(false);
+  };
+
+  const canComplete = !saving && !cart.isEmpty && !beyondOwed;
+  const splitHint = !canSplit && !beyondOwed;
+
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title="Payment" onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
@@ -239,7 +223,7 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
           sx={{ maxWidth: 560, mx: 'auto', p: 2 }}
           onSubmit={(event) => {
             event.preventDefault();
-            if (!saving && !cart.isEmpty) void completeSale();
+            if (canComplete) void completeSale(tenders);
           }}
         >
           <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
@@ -249,6 +233,9 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             </Typography>
           </Stack>
           {error !== null && <ErrorBanner>{error}</ErrorBanner>}
+          {tendered.length > 0 && (
+            <TenderList tenders={tendered} leftToPay={leftToPay} onRemove={removeTender} />
+          )}
           <Typography id={methodCaptionId} variant="subtitle2" component="h2">
             Payment method
           </Typography>
@@ -262,14 +249,25 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
             value={amountText}
             fullWidth
             autoFocus
-            // Selected, so the first digit typed replaces the total written there.
+            inputRef={amountField}
+            // Selected, so the first digit typed replaces the amount written there.
             onFocus={(event) => event.target.select()}
-            onChange={(event) => setAmountText(event.target.value)}
+            onChange={(event) => {
+              setAmountText(event.target.value);
+              setPadTypesOver(false);
+            }}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">₦</InputAdornment> },
-              htmlInput: { inputMode: 'decimal' },
+              htmlInput: { inputMode: touch ? 'none' : 'decimal' },
             }}
           />
+          {method === 'cash' && (
+            <QuickCashButtons
+              amounts={quickCashAmounts(leftToPay, currency)}
+              disabled={saving || cart.isEmpty}
+              onTender={tenderCash}
+            />
+          )}
           {method !== 'cash' && (
             <TextField
               label="Reference number"
@@ -277,6 +275,14 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
               fullWidth
               onChange={(event) => setReference(event.target.value)}
             />
+          )}
+          {touch && <NumberPad disabled={saving} onKey={pressPadKey} />}
+          {beyondOwed && (
+            <Typography variant="body1" sx={{ color: 'error.main', fontWeight: 600 }}>
+              {`${paymentMethodLabel(method)} cannot be more than the ${formatCurrency(
+                leftToPay,
+              )} left to pay: change is given only in cash.`}
+            </Typography>
           )}
           {changeDue > 0 && (
             <Typography variant="body1" sx={{ fontWeight: 600 }}>
@@ -286,16 +292,40 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
           {shortBy > 0 && (
             <Typography variant="body1" sx={{ color: 'tertiary.main', fontWeight: 600 }}>
               {`Short by ${formatCurrency(shortBy)} — will be recorded as ${
-                paymentStatusOf(amountPaid, total) === 'credit' ? 'credit' : 'a partial payment'
+                paymentStatusOf(tenders, total) === 'credit' ? 'credit' : 'a partial payment'
               }.`}
             </Typography>
           )}
+          <Box>
+            <Button
+              variant="outlined"
+              size="large"
+              fullWidth
+              disabled={saving || !canSplit}
+              onClick={split}
+              aria-describedby={splitHint ? splitHintId : undefined}
+              sx={{ minHeight: 48 }}
+            >
+              Split Payment
+            </Button>
+            {splitHint && (
+              <Typography
+                id={splitHintId}
+                variant="caption"
+                component="p"
+                color="text.muted"
+                sx={{ mt: 0.5 }}
+              >
+                To split, enter the part paid by this method first.
+              </Typography>
+            )}
+          </Box>
           <Button
             variant="contained"
             size="large"
             fullWidth
             type="submit"
-            disabled={saving || cart.isEmpty}
+            disabled={!canComplete}
             aria-label="Complete Sale"
             sx={{ minHeight: 48 }}
           >

@@ -16,6 +16,27 @@ describe('readVersion', () => {
       { sale_number: 'S-9', total_amount: 'a lot', items: [{ quantity: 1 }] },
       ['Sale: S-9', 'Items: 1 item'],
     ],
+    [
+      "the device's split sale",
+      'sale',
+      {
+        sale: { sale_number: 'S-9', total_amount: 600 },
+        payments: [
+          { payment_method: 'cash', amount: 200 },
+          { payment_method: 'card', amount: 400, reference_number: 'TX-1' },
+        ],
+      },
+      ['Sale: S-9', 'Total: ₦600.00', 'Paid: Cash ₦200.00 + Card ₦400.00'],
+    ],
+    [
+      "the cloud's sale, its payments inside it",
+      'sale',
+      {
+        sale_number: 'S000001',
+        payments: [{ method: 'mobile_money', amount: 600 }, { amount: 1 }],
+      },
+      ['Sale: S000001', 'Paid: Mobile money ₦600.00'],
+    ],
     ['a customer known by phone only', 'customer', { phone: '0803' }, ['Phone: 0803']],
   ])('reads %s', (_case, entityType, version, lines) => {
     const reading = readVersion(entityType, JSON.stringify(version));

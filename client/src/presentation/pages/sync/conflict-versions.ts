@@ -1,6 +1,7 @@
 import { customerPayload, salePayload } from '../../../data/models/outbox-payloads';
 import { codeInWords } from '../../../utils/code-words';
 import { formatCurrency } from '../../../utils/currency';
+import { paymentMethodLabel } from '../../../utils/payment-labels';
 import { plural } from '../../../utils/plural';
 
 /** One line of what a version of a change holds, e.g. "Total" and "₦1,250.00". */
@@ -51,6 +52,18 @@ function itemsOf(items: unknown): string | null {
   return plural(lines.length, 'item', 'items');
 }
 
+/** "Cash ₦200.00 + Card ₦400.00": each payment the version holds, in its order. */
+function paymentsOf(payments: unknown): string | null {
+  if (!Array.isArray(payments)) return null;
+  const named = payments.filter(isObject).flatMap((payment) => {
+    // The device names the method in payment_method, the cloud in method.
+    const method = textOf(payment.payment_method ?? payment.method);
+    const amount = amountOf(payment.amount);
+    return method === null || amount === null ? [] : [`${paymentMethodLabel(method)} ${amount}`];
+  });
+  return named.length === 0 ? null : named.join(' + ');
+}
+
 // The device keeps a sale as { sale, items, payments }; the cloud answers the sale with its lines
 // inside it. Both are read.
 function saleFacts(version: Json): VersionFact[] {
@@ -59,6 +72,7 @@ function saleFacts(version: Json): VersionFact[] {
     ['Sale', textOf(sale.sale_number)],
     ['Total', amountOf(sale.total_amount)],
     ['Items', itemsOf(version.items ?? sale.items)],
+    ['Paid', paymentsOf(version.payments ?? sale.payments)],
   ]);
 }
 

@@ -521,7 +521,7 @@ describe('SyncStatusPage', () => {
         'a sale',
         conflict('c1', 'sale', LOCAL_SALE, CLOUD_SALE),
         '1 sale — the cloud holds another version',
-        'On this deviceSale:S-001Total:₦1,250.00Items:1 item',
+        'On this deviceSale:S-001Total:₦1,250.00Items:1 itemPaid:Cash ₦1,250.00',
         'In the cloudSale:S-001Total:₦1,300.00Items:2 × Paracetamol 1 g, 1 × Vitamin C',
       ],
       [

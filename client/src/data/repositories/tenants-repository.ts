@@ -1,0 +1,16 @@
+import { TenantsDao } from '../database/daos/tenants-dao';
+import type { LocalDatabase } from '../database/local-database';
+
+// The tenants of this service trade in naira unless their profile on the device says otherwise.
+const DEFAULT_CURRENCY = 'NGN';
+
+/** The tenant profile kept on the device. */
+export class TenantsRepository {
+  constructor(private readonly database: LocalDatabase) {}
+
+  /** The ISO code of the currency the tenant trades in. */
+  async currencyOf(tenantId: string): Promise<string> {
+    const tenant = await new TenantsDao(await this.database.database).getById(tenantId);
+    return tenant?.currency || DEFAULT_CURRENCY;
+  }
+}
