@@ -359,12 +359,31 @@ const version4: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_outbox_entity ON sync_outbox(entity_id)',
 ];
 
+/**
+ * Version 5 keeps the carts on the device: the one each staff member is ringing up (no
+ * `held_at`), saved as it changes so that a reload or a killed app does not empty it, and the
+ * carts put aside to serve the next customer. A cart is its lines and customer as JSON text, with
+ * the product records as they were when rung up.
+ */
+const version5: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS carts (
+  id TEXT PRIMARY KEY,
+  staff_id TEXT NOT NULL,
+  label TEXT,
+  cart_data TEXT NOT NULL,
+  held_at DATETIME,
+  updated_at DATETIME NOT NULL
+)`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_carts_current ON carts(staff_id) WHERE held_at IS NULL',
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
 export const schemaMigrations: readonly (readonly string[])[] = [
   version1,
   version2,
   version3,
   version4,
+  version5,
 ];
 
 /** What a new file runs: every migration in order. */
@@ -372,6 +391,7 @@ export const schemaStatements: readonly string[] = schemaMigrations.flat();
 
 /** Every table, children before their parents, so erasing in this order never orphans a row. */
 export const clearedTables: readonly string[] = [
+  'carts',
   'sync_log',
   'sync_conflicts',
   'sync_outbox',

@@ -1,0 +1,84 @@
+import { DateTime } from '../../utils/date-time';
+import { CartsDao } from '../database/daos/carts-dao';
+import type { LocalDatabase } from '../database/local-database';
+import type { CartState } from '../models/cart-item';
+import type { HeldCart } from '../models/held-cart';
+
+/** What resuming a held cart did: the cart now rung up, and the one it put aside, if any. */
+export interface Resumed {
+  readonly resumed: HeldCart;
+  readonly setAside: HeldCart | null;
+}
+
+/**
+ * Keeps each staff member's carts on the device: the one being rung up and the held ones. A
+ * cart moves between the two in one transaction, so a reload in between never loses one nor
+ * shows it twice.
+ */
+export class CartsRepository {
+  constructor(private readonly database: LocalDatabase) {}
+
+  async current(staffId: string): Promise<CartState | null> {
+    return new CartsDao(await this.database.database).getCurrent(staffId);
+  }
+
+  /** An empty cart is kept as no cart at all. */
+  async saveCurrent(staffId: string, cart: CartState): Promise<void> {
+    const carts = new CartsDao(await this.database.database);
+    if (cart.isEmpty) await carts.deleteCurrent(staffId);
+    else await carts.saveCurrent(staffId, cart, DateTime.now());
+  }
+
+  /** Puts `cart` aside; the staff member's current cart is then empty. */
+  async hold(staffId: string, cart: CartState, label: string | null): Promise<HeldCart> {
+    const held = heldCart(cart, label);
+    const connection = await this.database.database;
+    await connection.transaction(async (executor) => {
+      const carts = new CartsDao(executor);
+      await carts.insertHeld(staffId, held);
+      await carts.deleteCurrent(staffId);
+    });
+    return held;
+  }
+
+  /**
+   * Makes the held cart `id` the current one; a `current` cart with lines is held in its place
+   * rather than lost. Null when no such cart is held any more (discarded elsewhere).
+   */
+  async resume(staffId: string, id: string, current: CartState): Promise<Resumed | null> {
+    const connection = await this.database.database;
+    return connection.transaction(async (executor) => {
+      const carts = new CartsDao(executor);
+      const resumed = await carts.getHeld(id);
+      if (resumed === null) return null;
+      await carts.deleteHeld(id);
+      const setAside = current.isEmpty ? null : heldCart(current, null);
+      if (setAside) await carts.insertHeld(staffId, setAside);
+      await carts.saveCurrent(staffId, resumed.cart, DateTime.now());
+      return { resumed, setAside };
+    });
+  }
+
+  async listHeld(staffId: string): Promise<HeldCart[]> {
+    return new CartsDao(await this.database.database).listHeld(staffId);
+  }
+
+  async discard(id: string): Promise<void> {
+    await new CartsDao(await this.database.database).deleteHeld(id);
+  }
+
+  /** Every staff member's, as all of them go at sign-out. */
+  async countHeld(): Promise<number> {
+    return new CartsDao(await this.database.database).countHeld();
+  }
+}
+
+function heldCart(cart: CartState, label: string | null): HeldCart {
+  const name = label?.trim() ?? '';
+  return {
+    id: crypto.randomUUID(),
+    label: name === '' ? null : name,
+    cart,
+    heldAt: DateTime.now(),
+  };
+}
