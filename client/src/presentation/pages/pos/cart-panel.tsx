@@ -8,6 +8,10 @@ import { formatCurrency } from '../../../utils/currency';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import { CartItemTile } from './cart-item-tile';
 import { CustomerSearchField } from '../../widgets/customer-search-field';
+import { confirmErasing } from '../../widgets/confirm-dialog';
+import { useOverlays } from '../../widgets/overlays';
+import { plural } from '../../../utils/plural';
+import { useHeldCarts } from './use-held-carts';
 
 const BLOCKED_NOTICE =
   'This cart contains prescription items. Only a pharmacist can complete this sale.';
@@ -29,6 +33,8 @@ export function isSaleBlocked(cart: CartState, staff: StaffDTO): boolean {
 export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: () => void }) {
   const cart = useWatch(cartControllerProvider);
   const controller = useRead(cartControllerProvider);
+  const overlays = useOverlays();
+  const { hold } = useHeldCarts();
 
   if (cart.isEmpty) {
     return (
@@ -39,6 +45,17 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
   }
 
   const blocked = isSaleBlocked(cart, staff);
+
+  const clear = async () => {
+    const lines = plural(cart.items.length, 'line', 'lines');
+    const customer = cart.customer ? ' and the customer' : '';
+    const confirmed = await confirmErasing(overlays, {
+      title: 'Clear the cart?',
+      text: `Its ${lines}${customer} will be taken off. Hold the cart instead to ring it up later.`,
+      confirm: 'Clear cart',
+    });
+    if (confirmed) controller.clear();
+  };
 
   return (
     <Box
@@ -75,6 +92,19 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
         <SummaryRow label="Discount" amount={`-${formatCurrency(cart.totalDiscount)}`} />
       )}
       <SummaryRow label="Total" amount={formatCurrency(cart.totalAmount)} headline />
+      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+        <Button variant="outlined" onClick={() => void hold()} sx={{ flex: 1, minHeight: 44 }}>
+          Hold
+        </Button>
+        <Button
+          variant="outlined"
+          color="error"
+          onClick={() => void clear()}
+          sx={{ flex: 1, minHeight: 44 }}
+        >
+          Clear cart
+        </Button>
+      </Box>
       <Button
         variant="contained"
         size="large"
