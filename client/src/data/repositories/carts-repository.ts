@@ -1,5 +1,6 @@
 import { DateTime } from '../../utils/date-time';
 import { CartsDao } from '../database/daos/carts-dao';
+import { ProductsDao } from '../database/daos/products-dao';
 import type { LocalDatabase } from '../database/local-database';
 import type { CartState } from '../models/cart-item';
 import type { HeldCart } from '../models/held-cart';
@@ -8,6 +9,13 @@ import type { HeldCart } from '../models/held-cart';
 export interface Resumed {
   readonly resumed: HeldCart;
   readonly setAside: HeldCart | null;
+}
+
+/** A cart line whose product the catalogue now sells at another price than the cart keeps. */
+export interface RepricedLine {
+  readonly name: string;
+  readonly kept: number;
+  readonly now: number;
 }
 
 /**
@@ -65,6 +73,22 @@ export class CartsRepository {
 
   async discard(id: string): Promise<void> {
     await new CartsDao(await this.database.database).deleteHeld(id);
+  }
+
+  /**
+   * The lines whose price moved in the catalogue since they were rung up. A cart keeps the price
+   * the customer was told; the cashier is shown what changed.
+   */
+  async repricedLines(cart: CartState): Promise<RepricedLine[]> {
+    const prices = await new ProductsDao(await this.database.database).sellingPrices(
+      cart.items.map((item) => item.product.id),
+    );
+    return cart.items.flatMap(({ product }) => {
+      const now = prices.get(product.id);
+      return now !== undefined && now !== product.priceSelling
+        ? [{ name: product.name, kept: product.priceSelling, now }]
+        : [];
+    });
   }
 
   /** Every staff member's, as all of them go at sign-out. */

@@ -12,6 +12,7 @@ import { confirmErasing } from '../../widgets/confirm-dialog';
 import { useOverlays } from '../../widgets/overlays';
 import { plural } from '../../../utils/plural';
 import { useHeldCarts } from './use-held-carts';
+import { repricedWords, useRepricedLines } from './use-repriced-lines';
 
 const BLOCKED_NOTICE =
   'This cart contains prescription items. Only a pharmacist can complete this sale.';
@@ -35,6 +36,7 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
   const controller = useRead(cartControllerProvider);
   const overlays = useOverlays();
   const { hold } = useHeldCarts();
+  const repriced = useRepricedLines(cart);
 
   if (cart.isEmpty) {
     return (
@@ -73,6 +75,11 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
         onChanged={(customer) => controller.setCustomer(customer)}
       />
       {cart.hasPrescriptionItems && <PrescriptionNotice blocked={blocked} />}
+      {repriced.length > 0 && (
+        <Notice testId="repriced-notice" tone="info">
+          {repricedWords(repriced)}
+        </Notice>
+      )}
       {/* A zero minimum height lets the lines scroll instead of pushing the total off screen. */}
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         {cart.items.map((item, index) => (
@@ -121,18 +128,39 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
 
 function PrescriptionNotice({ blocked }: { blocked: boolean }) {
   return (
+    <Notice testId="prescription-notice" tone={blocked ? 'error' : 'caution'}>
+      {blocked ? BLOCKED_NOTICE : CONFIRM_NOTICE}
+    </Notice>
+  );
+}
+
+const NOTICE_COLOURS = {
+  error: { bgcolor: 'scheme.errorContainer', color: 'scheme.onErrorContainer' },
+  caution: { bgcolor: 'scheme.tertiaryContainer', color: 'text.primary' },
+  info: { bgcolor: 'action.hover', color: 'text.primary' },
+} as const;
+
+function Notice({
+  testId,
+  tone,
+  children,
+}: {
+  testId: string;
+  tone: keyof typeof NOTICE_COLOURS;
+  children: string;
+}) {
+  return (
     <Box
-      data-testid="prescription-notice"
+      data-testid={testId}
       sx={{
-        bgcolor: blocked ? 'scheme.errorContainer' : 'scheme.tertiaryContainer',
-        color: blocked ? 'scheme.onErrorContainer' : 'text.primary',
+        ...NOTICE_COLOURS[tone],
         borderRadius: 2,
         px: 1.5,
         py: 1,
         fontSize: (theme) => theme.typography.pxToRem(13),
       }}
     >
-      {blocked ? BLOCKED_NOTICE : CONFIRM_NOTICE}
+      {children}
     </Box>
   );
 }

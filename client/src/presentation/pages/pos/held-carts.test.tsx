@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../../data/database/local-database';
 import { CartsRepository } from '../../../data/repositories/carts-repository';
+import { ProductsDao } from '../../../data/database/daos/products-dao';
+import { Product } from '../../../data/models/local-models';
 import { openSqlConnection } from '../../../platform/sqlite';
 import {
   catalogueProduct,
@@ -13,7 +15,11 @@ import { renderScreen } from '../../../test-support/render-screen';
 import type { CustomersRepository } from '../../../data/repositories/customers-repository';
 import { CartController, cartControllerProvider } from '../../providers/cart-providers';
 import { customersRepositoryProvider } from '../../providers/catalogue-providers';
-import { CartKeeper, cartKeeperProvider } from '../../providers/kept-cart-providers';
+import {
+  CartKeeper,
+  cartKeeperProvider,
+  cartsRepositoryProvider,
+} from '../../providers/kept-cart-providers';
 import { CartPanel } from './cart-panel';
 import { HeldCartsButton } from './held-carts-button';
 import { useHeldCarts } from './use-held-carts';
@@ -34,10 +40,8 @@ function HeldCartsBar() {
 async function renderCounter() {
   const connection = await openSqlConnection(':memory:');
   const cart = new CartController();
-  const keeper = new CartKeeper(
-    cart,
-    new CartsRepository(new LocalDatabase(async () => connection)),
-  );
+  const carts = new CartsRepository(new LocalDatabase(async () => connection));
+  const keeper = new CartKeeper(cart, carts);
   keeper.keepFor('staff-1');
   renderScreen(
     <>
@@ -47,12 +51,13 @@ async function renderCounter() {
     [
       cartControllerProvider.overrideWithValue(cart),
       cartKeeperProvider.overrideWithValue(keeper),
+      cartsRepositoryProvider.overrideWithValue(carts),
       customersRepositoryProvider.overrideWithValue({
         search: async () => [],
       } as unknown as CustomersRepository),
     ],
   );
-  return { cart, keeper };
+  return { cart, keeper, connection };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -112,6 +117,29 @@ describe('holding carts on the POS screen', () => {
       screen.getByText(/^Resumed “Cart held at \d\d:\d\d”; the cart you had is held$/),
     ).toBeDefined();
     expect(keeper.state.map((held) => held.cart.items[0]?.product.name)).toEqual(['Plasters']);
+  });
+
+  it('keeps the prices a resumed cart was rung up at, and says which moved since', async () => {
+    const { cart, connection } = await renderCounter();
+    await new ProductsDao(connection).insertOrReplaceAll([syrup, plaster]);
+    act(() => {
+      cart.addProduct(syrup, 5);
+      cart.addProduct(plaster, 5);
+    });
+    await holdAs('Mama Tobi');
+    const repriced = Product.fromMap({ ...syrup.toMap(), price_selling: 1_350 });
+    await new ProductsDao(connection).insertOrReplaceAll([repriced]);
+
+    await tap('Held · 1');
+    await tap('Resume Mama Tobi');
+
+    await waitFor(() =>
+      expect(screen.getByTestId('repriced-notice').textContent).toBe(
+        'Prices changed since rung up; this cart keeps the prices the customer was given: ' +
+          'Cough Syrup now ₦1,350.00 (₦1,200.00 in this cart).',
+      ),
+    );
+    expect(cart.state.totalAmount).toBe(1_200 + 350);
   });
 
   it('discards a held cart only once the cashier confirms', async () => {
