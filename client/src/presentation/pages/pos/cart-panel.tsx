@@ -80,8 +80,9 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
           {repricedWords(repriced)}
         </Notice>
       )}
-      {/* A zero minimum height lets the lines scroll instead of pushing the total off screen. */}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      {/* From a zero height the lines take what is left and scroll in it, and never squeeze the
+          customer, the total or the buttons. */}
+      <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         {cart.items.map((item, index) => (
           <Fragment key={item.product.id}>
             {index > 0 && <Divider />}
