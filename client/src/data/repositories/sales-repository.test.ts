@@ -12,12 +12,14 @@ import { ApiClient } from '../../config/api-client';
 import { openSqlConnection } from '../../platform/sqlite';
 import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
+import { catalogueProduct } from '../../test-support/counter-records';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { tableColumns } from '../../test-support/table-columns';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
+import { CartsDao } from '../database/daos/carts-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { Product, Sale, Stock } from '../models/local-models';
@@ -269,6 +271,29 @@ describe('recording a sale', () => {
     ]);
   });
 
+  it("forgets the seller's kept cart with the sale, and only that one", async () => {
+    const kept = new CartController();
+    kept.addProduct(catalogueProduct('p1'), 10);
+    const carts = new CartsDao(connection);
+    const { items, payments, sale } = saleRecords([
+      { productId: 'p1', quantity: 1, unitPrice: 100 },
+    ]);
+    await carts.saveCurrent(sale.staffId, kept.state, DateTime.now());
+    await carts.saveCurrent('another-cashier', kept.state, DateTime.now());
+    await carts.insertHeld(sale.staffId, {
+      id: 'held-1',
+      label: 'Next customer',
+      cart: kept.state,
+      heldAt: DateTime.now(),
+    });
+
+    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
+
+    expect(await carts.getCurrent(sale.staffId)).toBeNull();
+    expect(await carts.getCurrent('another-cashier')).not.toBeNull();
+    expect((await carts.listHeld(sale.staffId)).map(({ id }) => id)).toEqual(['held-1']);
+  });
+
   it('keeps no sale when its receipt cannot be stored', async () => {
     await connection.insert('stock', stockRow('p1', 10).toMap());
     await connection.execute(
@@ -277,6 +302,9 @@ describe('recording a sale', () => {
     const { items, payments, sale } = saleRecords([
       { productId: 'p1', quantity: 4, unitPrice: 10 },
     ]);
+    const kept = new CartController();
+    kept.addProduct(catalogueProduct('p1'), 10);
+    await new CartsDao(connection).saveCurrent(sale.staffId, kept.state, DateTime.now());
 
     await expect(
       new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES),
@@ -288,6 +316,7 @@ describe('recording a sale', () => {
     expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
       { quantity_on_hand: 10 },
     ]);
+    expect(await new CartsDao(connection).getCurrent(sale.staffId)).not.toBeNull();
   });
 
   it('lists a branch sales newest first, from a given time on', async () => {

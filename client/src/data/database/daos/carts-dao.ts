@@ -1,9 +1,11 @@
-import type { SqlExecutor, SqlRow } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlRow, SqlWrites } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import type { CartState } from '../../models/cart-item';
 import { cartFromJson, cartToJson } from '../../models/cart-snapshot';
 import type { HeldCart } from '../../models/held-cart';
 import { isoToDateTime } from '../sqlite-converters';
+
+const DELETE_CURRENT = 'DELETE FROM carts WHERE staff_id = ? AND held_at IS NULL';
 
 /** A staff member's cart being rung up is their one row without `held_at`. */
 export class CartsDao {
@@ -30,7 +32,11 @@ DO UPDATE SET cart_data = excluded.cart_data, updated_at = excluded.updated_at`,
   }
 
   async deleteCurrent(staffId: string): Promise<void> {
-    await this.db.execute('DELETE FROM carts WHERE staff_id = ? AND held_at IS NULL', [staffId]);
+    await this.db.execute(DELETE_CURRENT, [staffId]);
+  }
+
+  static deleteCurrentIn(writes: SqlWrites, staffId: string): void {
+    writes.execute(DELETE_CURRENT, [staffId]);
   }
 
   async insertHeld(staffId: string, held: HeldCart): Promise<void> {
