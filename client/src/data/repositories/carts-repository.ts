@@ -32,20 +32,19 @@ export class CartsRepository {
 
   /** An empty cart is kept as no cart at all. */
   async saveCurrent(staffId: string, cart: CartState): Promise<void> {
-    const carts = new CartsDao(await this.database.database);
-    if (cart.isEmpty) await carts.deleteCurrent(staffId);
-    else await carts.saveCurrent(staffId, cart, DateTime.now());
+    const batch = (await this.database.database).batch();
+    if (cart.isEmpty) CartsDao.deleteCurrentIn(batch, staffId);
+    else CartsDao.saveCurrentIn(batch, staffId, cart, DateTime.now());
+    await batch.commit();
   }
 
   /** Puts `cart` aside; the staff member's current cart is then empty. */
   async hold(staffId: string, cart: CartState, label: string | null): Promise<HeldCart> {
     const held = heldCart(cart, label);
-    const connection = await this.database.database;
-    await connection.transaction(async (executor) => {
-      const carts = new CartsDao(executor);
-      await carts.insertHeld(staffId, held);
-      await carts.deleteCurrent(staffId);
-    });
+    const batch = (await this.database.database).batch();
+    CartsDao.insertHeldIn(batch, staffId, held);
+    CartsDao.deleteCurrentIn(batch, staffId);
+    await batch.commit();
     return held;
   }
 
@@ -55,14 +54,13 @@ export class CartsRepository {
    */
   async resume(staffId: string, id: string, current: CartState): Promise<Resumed | null> {
     const connection = await this.database.database;
-    return connection.transaction(async (executor) => {
-      const carts = new CartsDao(executor);
-      const resumed = await carts.getHeld(id);
+    return connection.transaction(async (executor, closing) => {
+      const resumed = await new CartsDao(executor).getHeld(id);
       if (resumed === null) return null;
-      await carts.deleteHeld(id);
+      CartsDao.deleteHeldIn(closing, id);
       const setAside = current.isEmpty ? null : heldCart(current, null);
-      if (setAside) await carts.insertHeld(staffId, setAside);
-      await carts.saveCurrent(staffId, resumed.cart, DateTime.now());
+      if (setAside) CartsDao.insertHeldIn(closing, staffId, setAside);
+      CartsDao.saveCurrentIn(closing, staffId, resumed.cart, DateTime.now());
       return { resumed, setAside };
     });
   }
@@ -72,7 +70,9 @@ export class CartsRepository {
   }
 
   async discard(id: string): Promise<void> {
-    await new CartsDao(await this.database.database).deleteHeld(id);
+    const batch = (await this.database.database).batch();
+    CartsDao.deleteHeldIn(batch, id);
+    await batch.commit();
   }
 
   /**

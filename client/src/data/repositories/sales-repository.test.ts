@@ -19,12 +19,12 @@ import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
 import { tableColumns } from '../../test-support/table-columns';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess } from '../../utils/result';
-import { CartsDao } from '../database/daos/carts-dao';
 import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { Product, Sale, Stock } from '../models/local-models';
 import { whileHoldingPushLock } from '../services/push-lock';
 import { buildPosCreateSalePayload } from '../services/sale-upload';
+import { CartsRepository } from './carts-repository';
 import { SalesRepository } from './sales-repository';
 
 const TENANT = 'tenant-1';
@@ -274,24 +274,19 @@ describe('recording a sale', () => {
   it("forgets the seller's kept cart with the sale, and only that one", async () => {
     const kept = new CartController();
     kept.addProduct(catalogueProduct('p1'), 10);
-    const carts = new CartsDao(connection);
+    const carts = new CartsRepository(database);
     const { items, payments, sale } = saleRecords([
       { productId: 'p1', quantity: 1, unitPrice: 100 },
     ]);
-    await carts.saveCurrent(sale.staffId, kept.state, DateTime.now());
-    await carts.saveCurrent('another-cashier', kept.state, DateTime.now());
-    await carts.insertHeld(sale.staffId, {
-      id: 'held-1',
-      label: 'Next customer',
-      cart: kept.state,
-      heldAt: DateTime.now(),
-    });
+    const held = await carts.hold(sale.staffId, kept.state, 'Next customer');
+    await carts.saveCurrent(sale.staffId, kept.state);
+    await carts.saveCurrent('another-cashier', kept.state);
 
     await new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
 
-    expect(await carts.getCurrent(sale.staffId)).toBeNull();
-    expect(await carts.getCurrent('another-cashier')).not.toBeNull();
-    expect((await carts.listHeld(sale.staffId)).map(({ id }) => id)).toEqual(['held-1']);
+    expect(await carts.current(sale.staffId)).toBeNull();
+    expect(await carts.current('another-cashier')).not.toBeNull();
+    expect((await carts.listHeld(sale.staffId)).map(({ id }) => id)).toEqual([held.id]);
   });
 
   it('keeps no sale when its receipt cannot be stored', async () => {
@@ -304,7 +299,7 @@ describe('recording a sale', () => {
     ]);
     const kept = new CartController();
     kept.addProduct(catalogueProduct('p1'), 10);
-    await new CartsDao(connection).saveCurrent(sale.staffId, kept.state, DateTime.now());
+    await new CartsRepository(database).saveCurrent(sale.staffId, kept.state);
 
     await expect(
       new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES),
@@ -316,7 +311,7 @@ describe('recording a sale', () => {
     expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
       { quantity_on_hand: 10 },
     ]);
-    expect(await new CartsDao(connection).getCurrent(sale.staffId)).not.toBeNull();
+    expect(await new CartsRepository(database).current(sale.staffId)).not.toBeNull();
   });
 
   it('lists a branch sales newest first, from a given time on', async () => {

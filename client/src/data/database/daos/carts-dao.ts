@@ -5,9 +5,10 @@ import { cartFromJson, cartToJson } from '../../models/cart-snapshot';
 import type { HeldCart } from '../../models/held-cart';
 import { isoToDateTime } from '../sqlite-converters';
 
-const DELETE_CURRENT = 'DELETE FROM carts WHERE staff_id = ? AND held_at IS NULL';
-
-/** A staff member's cart being rung up is their one row without `held_at`. */
+/**
+ * A staff member's cart being rung up is their one row without `held_at`. The writes go into a
+ * batch or a transaction's closing writes, as none of them needs an answer.
+ */
 export class CartsDao {
   constructor(private readonly db: SqlExecutor) {}
 
@@ -21,8 +22,9 @@ export class CartsDao {
     return row ? cartFromJson(String(row.cart_data)) : null;
   }
 
-  async saveCurrent(staffId: string, cart: CartState, at: DateTime): Promise<void> {
-    await this.db.execute(
+  /** Writes the staff member's cart being rung up in place of the one kept before. */
+  static saveCurrentIn(writes: SqlWrites, staffId: string, cart: CartState, at: DateTime): void {
+    writes.execute(
       `INSERT INTO carts (id, staff_id, label, cart_data, held_at, updated_at)
 VALUES (?, ?, NULL, ?, NULL, ?)
 ON CONFLICT (staff_id) WHERE held_at IS NULL
@@ -31,17 +33,13 @@ DO UPDATE SET cart_data = excluded.cart_data, updated_at = excluded.updated_at`,
     );
   }
 
-  async deleteCurrent(staffId: string): Promise<void> {
-    await this.db.execute(DELETE_CURRENT, [staffId]);
-  }
-
   static deleteCurrentIn(writes: SqlWrites, staffId: string): void {
-    writes.execute(DELETE_CURRENT, [staffId]);
+    writes.execute('DELETE FROM carts WHERE staff_id = ? AND held_at IS NULL', [staffId]);
   }
 
-  async insertHeld(staffId: string, held: HeldCart): Promise<void> {
+  static insertHeldIn(writes: SqlWrites, staffId: string, held: HeldCart): void {
     const at = held.heldAt.toIso8601String();
-    await this.db.insert('carts', {
+    writes.insert('carts', {
       id: held.id,
       staff_id: staffId,
       label: held.label,
@@ -49,6 +47,10 @@ DO UPDATE SET cart_data = excluded.cart_data, updated_at = excluded.updated_at`,
       held_at: at,
       updated_at: at,
     });
+  }
+
+  static deleteHeldIn(writes: SqlWrites, id: string): void {
+    writes.execute('DELETE FROM carts WHERE id = ? AND held_at IS NOT NULL', [id]);
   }
 
   /** The staff member's held carts, the longest waiting first. */
@@ -68,13 +70,6 @@ DO UPDATE SET cart_data = excluded.cart_data, updated_at = excluded.updated_at`,
       limit: 1,
     });
     return row ? heldCartOf(row) : null;
-  }
-
-  /** Resolves with whether there was such a held cart. */
-  async deleteHeld(id: string): Promise<boolean> {
-    return (
-      (await this.db.execute('DELETE FROM carts WHERE id = ? AND held_at IS NOT NULL', [id])) > 0
-    );
   }
 
   async countHeld(): Promise<number> {
