@@ -31,6 +31,7 @@ const RUNS: readonly Run[] = [
   { products: 200_000, storedSales: 100_000, searches: 40, unindexedSearches: 16 },
 ];
 const SALES = 200;
+const CART_KEEPS = 200;
 const HISTORY_READS = 100;
 const SHIFT_REPORTS = 50;
 const TEXT_READS = 5;
@@ -43,6 +44,7 @@ interface Timings {
   seed: number;
   storing: number;
   sales: number[];
+  cartKeeps: number[];
   searches: number[];
   unindexedSearches: number[];
   catalogueSearches: number[];
@@ -64,6 +66,7 @@ async function timeRun(steps: DatabaseBenchHarness, run: Run, server: string): P
     seed: await elapsed(() => steps.seed(run.products, server)),
     storing: await elapsed(() => steps.storeSales(run.storedSales)),
     sales: await steps.timeSales(SALES),
+    cartKeeps: await steps.timeCartKeeps(CART_KEEPS),
     searches: await steps.timeSearches(run.searches),
     unindexedSearches: await steps.timeSearchesWithoutIndex(run.unindexedSearches),
     catalogueSearches: await steps.timeCatalogueSearches(run.searches),
@@ -98,6 +101,7 @@ function inPage(page: Page): DatabaseBenchHarness {
     reopen: call('reopen'),
     storeSales: call('storeSales'),
     timeSales: call('timeSales'),
+    timeCartKeeps: call('timeCartKeeps'),
     timeSearches: call('timeSearches'),
     timeSearchesWithoutIndex: call('timeSearchesWithoutIndex'),
     timeCatalogueSearches: call('timeCatalogueSearches'),
@@ -152,6 +156,7 @@ function measured(run: Run, browser: Timings, node: Timings) {
     );
   };
   const sale = measure(`createSale (${size})`, (t) => t.sales, targets?.sale);
+  const cartKeep = measure(`keep a 13-line cart (${size})`, (t) => t.cartKeeps);
   measure(`product search, DAO (${size})`, (t) => t.searches);
   measure(`product search, LIKE only (${size})`, (t) => t.unindexedSearches);
   const search = measure(
@@ -177,6 +182,7 @@ function measured(run: Run, browser: Timings, node: Timings) {
     run.products === 200_000
       ? {
           sale_p95_ms_200k: { value: sale, unit: 'ms', target: targets?.sale ?? null },
+          cart_keep_p95_ms_200k: { value: cartKeep, unit: 'ms', target: null },
           search_p95_ms_200k: { value: search, unit: 'ms', target: targets?.search ?? null },
           history_p95_ms_100k: { value: history, unit: 'ms', target: targets?.history ?? null },
           shift_report_p95_ms_100k: { value: shiftReport, unit: 'ms', target: null },
@@ -206,7 +212,7 @@ try {
     Object.assign(named, sized.named);
   }
   printTable(
-    'Local database: sales, searches (limit 50), history reads and shift reports, n of each a run',
+    'Local database: sales, kept carts, searches (limit 50), history reads and shift reports, n of each a run',
     ['measure', 'n', 'browser p50', 'browser p95', 'node p50', 'node p95', 'p95 ratio', 'target'],
     table,
   );

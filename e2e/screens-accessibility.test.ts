@@ -82,7 +82,7 @@ async function back({ page, dashboard }: AtTheCounter): Promise<void> {
 describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
   const isPhone = size.width < 600;
 
-  it('the counter: sign-in, dashboard, shift dialogs, POS, cart, payment, receipt', () =>
+  it('the counter: sign-in, dashboard, shift dialogs, POS, cart, held carts, payment, receipt', () =>
     inContext(browser, async (context) => {
       const { page, audit, login } = await atSignIn(context, size, 'screens-counter');
       await audit.open();
@@ -126,6 +126,32 @@ describe.each(SCREEN_SIZES)('every screen at $width × $height', (size) => {
         await page.getByRole('heading', { name: 'Cart', exact: true }).waitFor();
         await audit.look('cart');
       }
+      await page.getByRole('button', { name: 'Clear cart' }).click();
+      const clear = page.getByRole('dialog', { name: 'Clear the cart?' });
+      await clear.waitFor();
+      await audit.look('cart-clear');
+      await clear.getByRole('button', { name: 'Cancel' }).click();
+      await clear.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Hold', exact: true }).click();
+      const hold = page.getByRole('dialog', { name: 'Hold this cart' });
+      await hold.getByLabel('Label (optional)').fill('Mrs Bello');
+      await audit.look('cart-hold');
+      await hold.getByRole('button', { name: 'Hold', exact: true }).click();
+      await hold.waitFor({ state: 'detached' });
+      await pos.heldCarts.waitFor();
+      await audit.look('cart-held');
+      await pos.heldCarts.click();
+      const held = page.getByRole('dialog', { name: 'Held carts' });
+      await held.waitFor();
+      await audit.look('held-carts');
+      await held.getByRole('button', { name: 'Discard Mrs Bello' }).click();
+      const discard = page.getByRole('dialog', { name: 'Discard this held cart?' });
+      await discard.waitFor();
+      await audit.look('held-discard');
+      await discard.getByRole('button', { name: 'Cancel' }).click();
+      await discard.waitFor({ state: 'detached' });
+      await held.getByRole('button', { name: 'Resume Mrs Bello' }).click();
+      await held.waitFor({ state: 'detached' });
       await pos.proceed.click();
       const payment = new PaymentScreen(page);
       await payment.title.waitFor();

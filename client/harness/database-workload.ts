@@ -1,9 +1,11 @@
 // The workload the database benchmark runs, the same in Node and in the browser: a seeded
-// catalogue and sales history, the counter's product search, the recording of one sale and the
-// history's read.
+// catalogue and sales history, the counter's product search, the recording of one sale, the
+// keeping of the cart being rung up and the history's read.
 import { ProductsTextIndex } from '../src/data/database/products-text';
 import { ProductsDao } from '../src/data/database/daos/products-dao';
-import { Sale, SaleItem, SalePayment } from '../src/data/models/local-models';
+import { CartItem, CartState } from '../src/data/models/cart-item';
+import { Product, Sale, SaleItem, SalePayment } from '../src/data/models/local-models';
+import { CartsRepository } from '../src/data/repositories/carts-repository';
 import type { ApiClient } from '../src/config/api-client';
 import type { LocalDatabase } from '../src/data/database/local-database';
 import { ProductsRepository } from '../src/data/repositories/products-repository';
@@ -264,6 +266,32 @@ async function recordSale(
   return stored.sale.id;
 }
 
+/** A cart as long as a big basket at the counter: 13 lines, the first of `quantity` units. */
+function benchCart(quantity: number): CartState {
+  const items = Array.from({ length: 13 }, (_, line) => {
+    const product = new Product({
+      id: productIdAt(line),
+      tenantId: TENANT,
+      sku: `SKU-${line}`,
+      name: `${DRUGS[line % DRUGS.length] ?? 'Product'} ${STRENGTHS[line % STRENGTHS.length] ?? ''}`,
+      priceSelling: 500,
+      priceCost: 300,
+      requiresPrescription: false,
+      reorderLevel: 0,
+      reorderQuantity: 0,
+      isActive: true,
+      isDeleted: false,
+    });
+    return new CartItem({
+      product,
+      quantity: line === 0 ? quantity : 1,
+      discount: 0,
+      isPrescriptionItem: false,
+    });
+  });
+  return new CartState(items, null);
+}
+
 /**
  * The benchmark's steps on `database`, the same in Node and in the page; the catalogue search
  * asks the client that `openClient` makes for a server nobody answers at.
@@ -308,6 +336,10 @@ export function databaseBenchSteps(
       const { sales, catalogue } = ready();
       shiftOpenedAt ??= DateTime.now();
       return timeEach(rounds, (round) => recordSale(sales, catalogue, round));
+    },
+    timeCartKeeps(rounds) {
+      const carts = new CartsRepository(database);
+      return timeEach(rounds, (round) => carts.saveCurrent('bench-staff', benchCart(round + 1)));
     },
     timeSearches(rounds) {
       const { connection } = ready();

@@ -122,6 +122,8 @@ export interface DatabaseBenchHarness {
   storeSales(count: number): Promise<void>;
   /** Whole recordings of a sale through the sales repository. */
   timeSales(rounds: number): Promise<number[]>;
+  /** Keepings of a 13-line cart, each a change of it, as the counter writes after every tap. */
+  timeCartKeeps(rounds: number): Promise<number[]>;
   /** The data access object's search alone. */
   timeSearches(rounds: number): Promise<number[]>;
   /** The same search without the trigram index, every product read. */

@@ -58,6 +58,47 @@ export class PosScreen {
       .filter({ has: this.page.getByText(productName, { exact: true }) });
   }
 
+  /** Each cart line as the panel shows it: name, quantity and line amount, in cart order. */
+  async cartLines(): Promise<string[]> {
+    const removes = await this.page.getByRole('button', { name: /^Remove / }).all();
+    const labels = await Promise.all(removes.map((remove) => remove.getAttribute('aria-label')));
+    const names = labels.filter((label) => label !== 'Remove customer');
+    const quantities = await this.page.getByTestId('quantity').allInnerTexts();
+    const amounts = await this.page.getByTestId('line-amount').allInnerTexts();
+    return names.map(
+      (label, index) =>
+        `${label?.replace(/^Remove /, '')} × ${quantities[index]} = ${amounts[index]}`,
+    );
+  }
+
+  /** The panel's "Total" row. */
+  get cartTotal(): Locator {
+    return this.page.getByTestId('summary-row').filter({ hasText: /^Total/ });
+  }
+
+  /** Holds the cart under the label, and waits until it is put aside. */
+  async hold(label: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Hold', exact: true }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Hold this cart' });
+    await dialog.getByLabel('Label (optional)').fill(label);
+    await dialog.getByRole('button', { name: 'Hold', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await this.emptyCart.waitFor();
+  }
+
+  /** The title bar's "Held · n", present while carts are held. */
+  get heldCarts(): Locator {
+    return this.page.getByRole('button', { name: /^Held · \d+$/ });
+  }
+
+  /** Resumes the held cart of that name from the list of held carts. */
+  async resume(name: string): Promise<void> {
+    await this.heldCarts.click();
+    const dialog = this.page.getByRole('dialog', { name: 'Held carts' });
+    await dialog.getByRole('button', { name: `Resume ${name}` }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   get emptyCart(): Locator {
     return this.page.getByText('Cart is empty');
   }

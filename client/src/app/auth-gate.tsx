@@ -3,13 +3,16 @@ import { useEffect, useRef } from 'react';
 import { authControllerProvider } from '../presentation/providers/auth-providers';
 import { DashboardPage } from '../presentation/pages/dashboard/dashboard-page';
 import { LoginPage } from '../presentation/pages/login/login-page';
-import { useWatch } from '../kit/graph-hooks';
+import { useRead, useWatch } from '../kit/graph-hooks';
+import { cartKeeperProvider } from '../presentation/providers/kept-cart-providers';
 import { useOverlays } from '../presentation/widgets/overlays';
 
 /** The root screen: follows the authentication state. */
 export function AuthGate() {
   const auth = useWatch(authControllerProvider);
-  useMessagesEndWithSession(auth.status === 'signedIn' ? auth.staff.id : null);
+  const staffId = auth.status === 'signedIn' ? auth.staff.id : null;
+  useMessagesEndWithSession(staffId);
+  useCartKeptFor(staffId);
   switch (auth.status) {
     case 'loading':
       return <SplashScreen />;
@@ -29,6 +32,12 @@ function useMessagesEndWithSession(staffId: string | null): void {
     if (signedIn.current !== null && signedIn.current !== staffId) overlays.dismissMessage();
     signedIn.current = staffId;
   }, [overlays, staffId]);
+}
+
+/** The signed-in staff member's cart outlives a reload; the next one's is their own. */
+function useCartKeptFor(staffId: string | null): void {
+  const keeper = useRead(cartKeeperProvider);
+  useEffect(() => (staffId === null ? undefined : keeper.keepFor(staffId)), [keeper, staffId]);
 }
 
 function SplashScreen() {

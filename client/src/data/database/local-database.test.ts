@@ -37,7 +37,7 @@ class CountingDatabase extends LocalDatabase {
 }
 
 describe('LocalDatabase', () => {
-  it('creates the newest schema on a new file: 20 tables, their indexes, the search index', async () => {
+  it('creates the newest schema on a new file: 21 tables, their indexes, the search index', async () => {
     const connection = await new LocalDatabase(openSqlConnection).database;
     const objects = await catalogue(connection);
     const names = (type: string) =>
@@ -45,7 +45,7 @@ describe('LocalDatabase', () => {
     const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
     expect(ownTables.sort()).toEqual([...clearedTables].sort());
     expect(names('table')).toContain('products_search');
-    expect(names('index')).toHaveLength(11);
+    expect(names('index')).toHaveLength(12);
     expect(names('index')).toContain('idx_sales_branch_created');
     expect(names('index')).toContain('idx_products_search_order');
     expect(names('index')).not.toContain('idx_sales_branch');
@@ -57,7 +57,7 @@ describe('LocalDatabase', () => {
       'products_text_delete',
       'products_text_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -194,7 +194,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(

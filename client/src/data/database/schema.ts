@@ -373,6 +373,24 @@ const version5: readonly string[] = [
 )`,
 ];
 
+/**
+ * Version 6 keeps the carts on the device: the one each staff member is ringing up (no
+ * `held_at`), saved as it changes so that a reload or a killed app does not empty it, and the
+ * carts put aside to serve the next customer. A cart is its lines and customer as JSON text, with
+ * the product records as they were when rung up.
+ */
+const version6: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS carts (
+  id TEXT PRIMARY KEY,
+  staff_id TEXT NOT NULL,
+  label TEXT,
+  cart_data TEXT NOT NULL,
+  held_at DATETIME,
+  updated_at DATETIME NOT NULL
+)`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_carts_current ON carts(staff_id) WHERE held_at IS NULL',
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
 export const schemaMigrations: readonly (readonly string[])[] = [
   version1,
@@ -380,6 +398,7 @@ export const schemaMigrations: readonly (readonly string[])[] = [
   version3,
   version4,
   version5,
+  version6,
 ];
 
 /** What a new file runs: every migration in order. */
@@ -388,6 +407,7 @@ export const schemaStatements: readonly string[] = schemaMigrations.flat();
 /** Every table, children before their parents, so erasing in this order never orphans a row. */
 export const clearedTables: readonly string[] = [
   'shift_reports',
+  'carts',
   'sync_log',
   'sync_conflicts',
   'sync_outbox',

@@ -12,6 +12,7 @@ import { ApiClient } from '../../config/api-client';
 import { openSqlConnection } from '../../platform/sqlite';
 import type { SqlConnection } from '../../platform/sqlite';
 import { CartController } from '../../presentation/providers/cart-providers';
+import { catalogueProduct } from '../../test-support/counter-records';
 import { refusedPortUrl } from '../../test-support/loopback-server';
 import { loopbackSettings, signedInStorage } from '../../test-support/memory-session';
 import { RECEIPT_NAMES, saleRecords } from '../../test-support/sale-records';
@@ -23,6 +24,7 @@ import { LocalDatabase } from '../database/local-database';
 import { Product, Sale, SalePayment, Stock } from '../models/local-models';
 import { whileHoldingPushLock } from '../services/push-lock';
 import { buildPosCreateSalePayload } from '../services/sale-upload';
+import { CartsRepository } from './carts-repository';
 import { SalesRepository } from './sales-repository';
 
 const TENANT = 'tenant-1';
@@ -317,6 +319,24 @@ describe('recording a sale', () => {
     });
   });
 
+  it("forgets the seller's kept cart with the sale, and only that one", async () => {
+    const kept = new CartController();
+    kept.addProduct(catalogueProduct('p1'), 10);
+    const carts = new CartsRepository(database);
+    const { items, payments, sale } = saleRecords([
+      { productId: 'p1', quantity: 1, unitPrice: 100 },
+    ]);
+    const held = await carts.hold(sale.staffId, kept.state, 'Next customer');
+    await carts.saveCurrent(sale.staffId, kept.state);
+    await carts.saveCurrent('another-cashier', kept.state);
+
+    await new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES);
+
+    expect(await carts.current(sale.staffId)).toBeNull();
+    expect(await carts.current('another-cashier')).not.toBeNull();
+    expect((await carts.listHeld(sale.staffId)).map(({ id }) => id)).toEqual([held.id]);
+  });
+
   it('keeps no sale when its receipt cannot be stored', async () => {
     await connection.insert('stock', stockRow('p1', 10).toMap());
     await connection.execute(
@@ -325,6 +345,9 @@ describe('recording a sale', () => {
     const { items, payments, sale } = saleRecords([
       { productId: 'p1', quantity: 4, unitPrice: 10 },
     ]);
+    const kept = new CartController();
+    kept.addProduct(catalogueProduct('p1'), 10);
+    await new CartsRepository(database).saveCurrent(sale.staffId, kept.state);
 
     await expect(
       new SalesRepository(database).createSale(items, payments, sale, 'shift-1', RECEIPT_NAMES),
@@ -336,6 +359,7 @@ describe('recording a sale', () => {
     expect(await connection.rawQuery('SELECT quantity_on_hand FROM stock')).toEqual([
       { quantity_on_hand: 10 },
     ]);
+    expect(await new CartsRepository(database).current(sale.staffId)).not.toBeNull();
   });
 
   it('lists a branch sales newest first, from a given time on', async () => {

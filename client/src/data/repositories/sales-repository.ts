@@ -3,6 +3,7 @@ import { RequestError } from '../../utils/request-error';
 import { describeRequestError } from '../../utils/api-error';
 import { DateTime } from '../../utils/date-time';
 import { ResultFailure, ResultSuccess, type Result } from '../../utils/result';
+import { CartsDao } from '../database/daos/carts-dao';
 import { SalePaymentsDao } from '../database/daos/sale-payments-dao';
 import { SaleItemsDao } from '../database/daos/sale-items-dao';
 import { ReceiptsDao } from '../database/daos/receipts-dao';
@@ -50,9 +51,9 @@ export class SalesRepository {
 
   /**
    * Stores the sale, its lines and payments, the stock decrement, its outbox entry and its receipt
-   * together: either all of it or, when any step fails, nothing. Answers the records as stored:
-   * a sale whose number another sale holds is stored under a fresh id and number. The same sale
-   * stored twice is a failure, never a second sale.
+   * together, and forgets the staff member's kept cart: either all of it or, when any step fails,
+   * nothing. Answers the records as stored: a sale whose number another sale holds is stored
+   * under a fresh id and number. The same sale stored twice is a failure, never a second sale.
    */
   async createSale(
     items: readonly SaleItem[],
@@ -152,7 +153,8 @@ export class SalesRepository {
 }
 
 /**
- * Writes the sale, its lines, payments, stock decrement, receipt and outbox entry as one batch:
+ * Writes the sale, its lines, payments, stock decrement, receipt and outbox entry, and forgets
+ * its seller's kept cart, as one batch:
  * the database worker gets one request for the whole sale and answers once.
  */
 async function storeWhole(
@@ -182,6 +184,9 @@ async function storeWhole(
       createdAt: now,
     }),
   );
+  // The cart kept for a reload goes with the sale it became, so a reload right after the sale
+  // cannot bring the sold lines back to be rung up again.
+  CartsDao.deleteCurrentIn(batch, sale.staffId);
   await batch.commit();
   return { ...records, receipt };
 }

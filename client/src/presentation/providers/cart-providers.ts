@@ -67,11 +67,16 @@ export class CartController extends StateHolder<CartState> {
   }
 
   /**
-   * Empties the cart once `sold` was rung up, unless the cart has changed since: a line added
-   * after the sale belongs to the next one and stays.
+   * Empties the cart once `sold` was rung up (or put aside), unless the cart has changed since: a
+   * line added after the sale belongs to the next one and stays.
    */
   clearSold(sold: CartState): void {
     if (this.state === sold) this.clear();
+  }
+
+  /** Puts back a cart kept on the device, as it was. */
+  restore(cart: CartState): void {
+    this.state = cart;
   }
 
   clear(): CartState {

@@ -54,6 +54,16 @@ export class ProductsDao {
     return firstRow(rows, Product.fromMap);
   }
 
+  /** The selling price of each of the products still in the catalogue, by identifier. */
+  async sellingPrices(ids: readonly string[]): Promise<Map<string, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.db.rawQuery(
+      `SELECT id, price_selling FROM products WHERE is_deleted = 0 AND id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    return new Map(rows.map((row) => [String(row.id), Number(row.price_selling)]));
+  }
+
   /** The rows the catalogue's text names where it can answer, else the indexed or plain LIKE. */
   private async searchCondition(query: string, limit: number): Promise<Condition> {
     const pattern = `%${query}%`;

@@ -7,15 +7,25 @@ import { DeliveryLoop } from '../../../data/services/delivery-loop';
 import { authControllerProvider, type AuthController } from '../../providers/auth-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { unsentWords, useSignOut } from './sign-out';
+import type { CartsRepository } from '../../../data/repositories/carts-repository';
+import { cartsRepositoryProvider } from '../../providers/kept-cart-providers';
+import { signOutWarning, unsentWords, useSignOut } from './sign-out';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-/** A button that signs out, over an outbox whose counts the test gives, before and after a push. */
-function renderSignOut(counts: { before: number; afterPush: number; salesAfterPush?: number }) {
+/**
+ * A button that signs out, over an outbox whose counts the test gives, before and after a push,
+ * and the number of held carts.
+ */
+function renderSignOut(counts: {
+  before: number;
+  afterPush: number;
+  salesAfterPush?: number;
+  heldCarts?: number;
+}) {
   let pending = counts.before;
   const sync = {
     pendingCount: vi.fn(async () => pending),
@@ -40,6 +50,9 @@ function renderSignOut(counts: { before: number; afterPush: number; salesAfterPu
     syncServiceProvider.overrideWithValue(sync as unknown as SyncService),
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
     deliveryLoopProvider.overrideWithValue(delivery),
+    cartsRepositoryProvider.overrideWithValue({
+      countHeld: async () => counts.heldCarts ?? 0,
+    } as unknown as CartsRepository),
   ]);
   return { sync, logout, stopDelivery, deliveryStoppedFirst };
 }
@@ -59,6 +72,26 @@ describe('unsentWords', () => {
     [0, 2, '2 changes have'],
   ])('words %i sales of %i unsent changes as "%s"', (sales, all, words) => {
     expect(unsentWords(sales, all)).toBe(words);
+  });
+});
+
+describe('signOutWarning', () => {
+  it.each([
+    [null, 0, null],
+    [
+      '1 sale has',
+      0,
+      '1 sale has not reached the cloud yet. Signing out erases them from this device.',
+    ],
+    [null, 1, '1 held cart waits to be resumed. Signing out erases it from this device.'],
+    [null, 3, '3 held carts wait to be resumed. Signing out erases them from this device.'],
+    [
+      '2 sales have',
+      1,
+      '2 sales have not reached the cloud yet, and 1 held cart waits to be resumed. Signing out erases them from this device.',
+    ],
+  ])('with %s unsent and %i held carts warns %s', (unsent, held, warning) => {
+    expect(signOutWarning(unsent, held)).toBe(warning);
   });
 });
 
@@ -94,6 +127,19 @@ describe('useSignOut', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
     expect(stopDelivery).not.toHaveBeenCalled();
+  });
+
+  it('asks before erasing held carts even when every change went', async () => {
+    const { logout } = renderSignOut({ before: 0, afterPush: 0, heldCarts: 2 });
+
+    await click('Log out');
+    expect(screen.getByRole('dialog').textContent).toContain('2 held carts wait to be resumed');
+    await click('Cancel');
+    expect(logout).not.toHaveBeenCalled();
+
+    await click('Log out');
+    await click('Sign out anyway');
+    expect(logout).toHaveBeenCalledOnce();
   });
 
   it('signs out when the user chooses to anyway', async () => {

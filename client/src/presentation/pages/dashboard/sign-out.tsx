@@ -1,48 +1,63 @@
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
 import { useCallback } from 'react';
 import { useRead } from '../../../kit/graph-hooks';
 import { appLogger } from '../../../utils/logger';
 import { plural } from '../../../utils/plural';
 import { authControllerProvider } from '../../providers/auth-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
+import { cartsRepositoryProvider } from '../../providers/kept-cart-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
-import { useOverlays, type CloseDialog } from '../../widgets/overlays';
+import { confirmErasing } from '../../widgets/confirm-dialog';
+import { useOverlays } from '../../widgets/overlays';
 
 /**
- * Signs out, but never erases unsent work without asking: with changes still waiting for the
- * cloud it first tries to send them, and when some remain it asks before signing out anyway.
+ * Signs out, but never erases unsent work or held carts without asking: with changes still
+ * waiting for the cloud it first tries to send them, and when some remain, or carts are held, it
+ * asks before signing out anyway.
  */
 export function useSignOut(): () => Promise<void> {
   const auth = useRead(authControllerProvider);
   const sync = useRead(syncServiceProvider);
   const delivery = useRead(deliveryLoopProvider);
+  const carts = useRead(cartsRepositoryProvider);
   const overlays = useOverlays();
   return useCallback(async () => {
+    let unsent: string | null = null;
     if ((await sync.pendingCount()) > 0) {
       overlays.showMessage('Sending changes to the cloud before signing out…');
       await sync.pushToCloud().catch((error: unknown) => {
         appLogger.error('The push before signing out failed', error);
       });
-      const unsent = await sync.pendingCount();
-      if (unsent > 0) {
-        const sales = await sync.pendingSaleCount();
-        const confirmed = await overlays.showDialog<boolean>((close) => (
-          <UnsentChangesDialog words={unsentWords(sales, unsent)} close={close} />
-        ));
-        if (confirmed !== true) return;
-      }
+      const all = await sync.pendingCount();
+      if (all > 0) unsent = unsentWords(await sync.pendingSaleCount(), all);
+    }
+    const warning = signOutWarning(unsent, await carts.countHeld());
+    if (warning !== null) {
+      const confirmed = await confirmErasing(overlays, {
+        title: 'Sign out?',
+        text: warning,
+        confirm: 'Sign out anyway',
+      });
+      if (!confirmed) return;
     }
     // No delivery may start while the session's data is being erased.
     delivery.stop();
     await auth.logout();
-  }, [auth, sync, delivery, overlays]);
+  }, [auth, sync, delivery, carts, overlays]);
+}
+
+/** What signing out would erase, in words; null when it erases nothing the cashier would miss. */
+export function signOutWarning(unsent: string | null, heldCarts: number): string | null {
+  const held = heldCarts > 0 ? plural(heldCarts, 'held cart', 'held carts') : null;
+  if (unsent !== null && held !== null) {
+    return `${unsent} not reached the cloud yet, and ${held} ${heldCarts === 1 ? 'waits' : 'wait'} to be resumed. Signing out erases them from this device.`;
+  }
+  if (unsent !== null) {
+    return `${unsent} not reached the cloud yet. Signing out erases them from this device.`;
+  }
+  if (held !== null) {
+    return `${held} ${heldCarts === 1 ? 'waits' : 'wait'} to be resumed. Signing out erases ${heldCarts === 1 ? 'it' : 'them'} from this device.`;
+  }
+  return null;
 }
 
 /**
@@ -62,23 +77,4 @@ export function unsentWords(sales: number, all: number): string {
       : []),
   ];
   return `${parts.join(' and ')} ${all === 1 ? 'has' : 'have'}`;
-}
-
-function UnsentChangesDialog({ words, close }: { words: string; close: CloseDialog<boolean> }) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="unsent-changes-title">
-      <DialogTitle id="unsent-changes-title">Sign out?</DialogTitle>
-      <DialogContent>
-        <Typography>
-          {words} not reached the cloud yet. Signing out erases them from this device.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button color="error" variant="contained" onClick={() => close(true)}>
-          Sign out anyway
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

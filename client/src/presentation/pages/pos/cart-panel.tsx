@@ -8,6 +8,11 @@ import { formatCurrency } from '../../../utils/currency';
 import { cartControllerProvider } from '../../providers/cart-providers';
 import { CartItemTile } from './cart-item-tile';
 import { CustomerSearchField } from '../../widgets/customer-search-field';
+import { confirmErasing } from '../../widgets/confirm-dialog';
+import { useOverlays } from '../../widgets/overlays';
+import { plural } from '../../../utils/plural';
+import { useHeldCarts } from './use-held-carts';
+import { repricedWords, useRepricedLines } from './use-repriced-lines';
 
 const BLOCKED_NOTICE =
   'This cart contains prescription items. Only a pharmacist can complete this sale.';
@@ -29,6 +34,9 @@ export function isSaleBlocked(cart: CartState, staff: StaffDTO): boolean {
 export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: () => void }) {
   const cart = useWatch(cartControllerProvider);
   const controller = useRead(cartControllerProvider);
+  const overlays = useOverlays();
+  const { hold } = useHeldCarts();
+  const repriced = useRepricedLines(cart);
 
   if (cart.isEmpty) {
     return (
@@ -39,6 +47,17 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
   }
 
   const blocked = isSaleBlocked(cart, staff);
+
+  const clear = async () => {
+    const lines = plural(cart.items.length, 'line', 'lines');
+    const customer = cart.customer ? ' and the customer' : '';
+    const confirmed = await confirmErasing(overlays, {
+      title: 'Clear the cart?',
+      text: `Its ${lines}${customer} will be taken off. Hold the cart instead to ring it up later.`,
+      confirm: 'Clear cart',
+    });
+    if (confirmed) controller.clear();
+  };
 
   return (
     <Box
@@ -56,8 +75,14 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
         onChanged={(customer) => controller.setCustomer(customer)}
       />
       {cart.hasPrescriptionItems && <PrescriptionNotice blocked={blocked} />}
-      {/* A zero minimum height lets the lines scroll instead of pushing the total off screen. */}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      {repriced.length > 0 && (
+        <Notice testId="repriced-notice" tone="info">
+          {repricedWords(repriced)}
+        </Notice>
+      )}
+      {/* From a zero height the lines take what is left and scroll in it, and never squeeze the
+          customer, the total or the buttons. */}
+      <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
         {cart.items.map((item, index) => (
           <Fragment key={item.product.id}>
             {index > 0 && <Divider />}
@@ -75,6 +100,19 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
         <SummaryRow label="Discount" amount={`-${formatCurrency(cart.totalDiscount)}`} />
       )}
       <SummaryRow label="Total" amount={formatCurrency(cart.totalAmount)} headline />
+      <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+        <Button variant="outlined" onClick={() => void hold()} sx={{ flex: 1, minHeight: 44 }}>
+          Hold
+        </Button>
+        <Button
+          variant="outlined"
+          color="error"
+          onClick={() => void clear()}
+          sx={{ flex: 1, minHeight: 44 }}
+        >
+          Clear cart
+        </Button>
+      </Box>
       <Button
         variant="contained"
         size="large"
@@ -91,18 +129,39 @@ export function CartPanel({ staff, onProceed }: { staff: StaffDTO; onProceed: ()
 
 function PrescriptionNotice({ blocked }: { blocked: boolean }) {
   return (
+    <Notice testId="prescription-notice" tone={blocked ? 'error' : 'caution'}>
+      {blocked ? BLOCKED_NOTICE : CONFIRM_NOTICE}
+    </Notice>
+  );
+}
+
+const NOTICE_COLOURS = {
+  error: { bgcolor: 'scheme.errorContainer', color: 'scheme.onErrorContainer' },
+  caution: { bgcolor: 'scheme.tertiaryContainer', color: 'text.primary' },
+  info: { bgcolor: 'action.hover', color: 'text.primary' },
+} as const;
+
+function Notice({
+  testId,
+  tone,
+  children,
+}: {
+  testId: string;
+  tone: keyof typeof NOTICE_COLOURS;
+  children: string;
+}) {
+  return (
     <Box
-      data-testid="prescription-notice"
+      data-testid={testId}
       sx={{
-        bgcolor: blocked ? 'scheme.errorContainer' : 'scheme.tertiaryContainer',
-        color: blocked ? 'scheme.onErrorContainer' : 'text.primary',
+        ...NOTICE_COLOURS[tone],
         borderRadius: 2,
         px: 1.5,
         py: 1,
         fontSize: (theme) => theme.typography.pxToRem(13),
       }}
     >
-      {blocked ? BLOCKED_NOTICE : CONFIRM_NOTICE}
+      {children}
     </Box>
   );
 }

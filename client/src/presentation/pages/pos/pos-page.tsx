@@ -22,6 +22,8 @@ import { LastSaleNotice } from './last-sale-notice';
 import { ProductSearch, type SelectedBy } from './product-search';
 import { usePosLayout } from './pos-layout';
 import { confirmScan } from './scan-feedback';
+import { HeldCartsButton } from './held-carts-button';
+import { useHeldCarts } from './use-held-carts';
 
 const ADDED_MESSAGE_MS = 2_000;
 const NO_PERMISSION =
@@ -31,9 +33,16 @@ const NO_BRANCH =
 
 function Screen({ title, children }: { title: string; children: ReactNode }) {
   const navigator = useNavigator();
+  const { resume } = useHeldCarts();
+  const actions = (
+    <>
+      <UnsentSalesStatus />
+      <HeldCartsButton onOpen={() => void resume()} />
+    </>
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar title={title} onBack={() => navigator.pop()} actions={<UnsentSalesStatus />} />
+      <ScreenBar title={title} onBack={() => navigator.pop()} actions={actions} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
