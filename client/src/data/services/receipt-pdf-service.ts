@@ -53,15 +53,15 @@ function receiptContent(data: ReceiptRenderData): Content[] {
     },
     layout: TABLE_LAYOUT,
   });
-  content.push(rule(), _totalsRow('Subtotal', money(data.subtotal)));
-  if (data.discount > 0) content.push(_totalsRow('Discount', `-${money(data.discount)}`));
-  if (data.tax > 0) content.push(_totalsRow('Tax', money(data.tax)));
-  content.push(_totalsRow('Total', money(data.total), true), rule());
+  content.push(rule(), figureRow('Subtotal', money(data.subtotal)));
+  if (data.discount > 0) content.push(figureRow('Discount', `-${money(data.discount)}`));
+  if (data.tax > 0) content.push(figureRow('Tax', money(data.tax)));
+  content.push(figureRow('Total', money(data.total), true), rule());
   for (const payment of data.paymentMethods) {
-    content.push(_totalsRow(paymentMethodLabel(payment.method), money(payment.amount)));
-    if (payment.reference) content.push(_totalsRow(REFERENCE_LABEL, payment.reference));
+    content.push(figureRow(paymentMethodLabel(payment.method), money(payment.amount)));
+    if (payment.reference) content.push(figureRow(REFERENCE_LABEL, payment.reference));
   }
-  if (data.changeGiven > 0) content.push(_totalsRow('Change', money(data.changeGiven)));
+  if (data.changeGiven > 0) content.push(figureRow('Change', money(data.changeGiven)));
   content.push({ text: data.notes, alignment: 'center', margin: [0, 8, 0, 0] });
   return content;
 }
@@ -85,8 +85,6 @@ function atLeastItsShare(cell: ContentText, column: number): Content {
   const strut = { type: 'line', x1: 0, y1: 0, x2: share, y2: 0, strokeOpacity: 0 } as const;
   return { stack: [cell, { canvas: [strut] }] };
 }
-
-const _totalsRow = figureRow;
 
 function _tableRow(
   item: string,
