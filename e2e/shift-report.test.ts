@@ -84,11 +84,15 @@ function figuresOf(sales: readonly PostedSale[], openingFloat: number) {
     sales.map((sale) => Math.max(0, sum(sale.payments.map((p) => p.amount)) - totalOf(sale))),
   );
   const cash = paidBy('cash') - change;
+  const paymentsBy = (method: string) =>
+    sales.flatMap((sale) => sale.payments.filter((p) => p.method === method)).length;
   return {
     sales: String(sales.length),
     net: formatCurrency(sum(sales.map(totalOf))),
     cash: formatCurrency(cash),
     card: formatCurrency(paidBy('card')),
+    cashLabel: `Cash (${paymentsBy('cash')})`,
+    cardLabel: `Card (${paymentsBy('card')})`,
     expectedCash: formatCurrency(openingFloat + cash),
   };
 }
@@ -111,15 +115,28 @@ function expectInPdf(text: string, figures: readonly ShownFigure[]): void {
   for (const { label, value } of figures) expect(text).toContain(`${label} ${value}`);
 }
 
-async function sellDemoProduct(
-  { page, dashboard }: AtTheCounter,
-  pay: (payment: PaymentScreen) => Promise<void>,
-): Promise<void> {
+async function ringUpDemoProduct({ page, dashboard }: AtTheCounter): Promise<PosScreen> {
   await dashboard.action('POS').click();
   const pos = new PosScreen(page);
   await pos.title.waitFor();
   await (await pos.find('para', DEMO_PRODUCT)).click();
   await pos.added(DEMO_PRODUCT).waitFor();
+  return pos;
+}
+
+async function sellDemoProduct(
+  counter: AtTheCounter,
+  pay: (payment: PaymentScreen) => Promise<void>,
+): Promise<void> {
+  await payFor(counter, await ringUpDemoProduct(counter), pay);
+}
+
+/** Pays for what the POS holds and goes back to the dashboard from the receipt. */
+async function payFor(
+  { page, dashboard }: AtTheCounter,
+  pos: PosScreen,
+  pay: (payment: PaymentScreen) => Promise<void>,
+): Promise<void> {
   await pos.proceed.click();
   const payment = new PaymentScreen(page);
   await payment.title.waitFor();
@@ -139,7 +156,7 @@ async function openReport({ page, dashboard }: AtTheCounter): Promise<ShiftRepor
 }
 
 describe('the shift report', () => {
-  it('agrees on screen, ticket and PDF with the sales recorded, offline too, from X to Z', () =>
+  it('agrees on screen, ticket and PDF with the sales recorded, split and held ones and offline too, from X to Z', () =>
     inContext(browser, async (context) => {
       print.printer.clear();
       await app.routeCloud(context);
@@ -152,18 +169,41 @@ describe('the shift report', () => {
       await openShift(counter);
       await untilPulled(counter);
 
-      // Cash with change, then card.
+      // Cash with change, card, and a sale split over cash and a card.
       await sellDemoProduct(counter, () => page.getByLabel('Amount received').fill('1000'));
       await sellDemoProduct(counter, (payment) => payment.payBy('Card', 'POS-2501'));
-      await expect.poll(async () => (await salesRecorded()).length, { timeout: 20_000 }).toBe(2);
+      await sellDemoProduct(counter, async (payment) => {
+        await payment.amountReceived.fill('200');
+        await payment.splitPayment.click();
+        await payment.paymentsTaken.getByText('Cash').waitFor();
+        await page.getByLabel('Reference number').fill('POS-2502');
+      });
+
+      // A cart held for a customer survives a reload, is resumed and sold.
+      const holding = await ringUpDemoProduct(counter);
+      await holding.hold('Mrs Bello');
+      await holding.heldCarts.filter({ hasText: 'Held · 1' }).waitFor();
+      // The held cart is written in the background, a moment after the press.
+      await page.waitForTimeout(500);
+      await page.reload();
+      await dashboard.title.waitFor();
+      await dashboard.action('POS').click();
+      const resumed = new PosScreen(page);
+      await resumed.title.waitFor();
+      await resumed.resume('Mrs Bello');
+      await expect
+        .poll(() => resumed.cartLines())
+        .toEqual([expect.stringMatching(new RegExp(`^${DEMO_PRODUCT} × 1 = `))]);
+      await payFor(counter, resumed, async () => undefined);
+      await expect.poll(async () => (await salesRecorded()).length, { timeout: 20_000 }).toBe(4);
 
       const report = await openReport(counter);
       await report.heading('X').waitFor();
       const expected = figuresOf(await salesRecorded(), 5000);
       await expect.poll(() => report.figure('Sales', 'Sales')).toBe(expected.sales);
       expect(await report.figure('Sales', 'Net')).toBe(expected.net);
-      expect(await report.figure('Payments', 'Cash (1)')).toBe(expected.cash);
-      expect(await report.figure('Payments', 'Card (1)')).toBe(expected.card);
+      expect(await report.figure('Payments', expected.cashLabel)).toBe(expected.cash);
+      expect(await report.figure('Payments', expected.cardLabel)).toBe(expected.card);
       expect(await report.figure('Cash drawer (this device)', 'Expected cash')).toBe(
         expected.expectedCash,
       );
@@ -190,7 +230,7 @@ describe('the shift report', () => {
       const unsent = offline.section('Not yet sent to the cloud');
       await unsent.getByText('1 sale has not reached the cloud yet.').waitFor();
       expect(await unsent.getByRole('row').count()).toBe(1);
-      expect(await offline.figure('Sales', 'Sales')).toBe('3');
+      expect(await offline.figure('Sales', 'Sales')).toBe('5');
       await offline.back.click();
 
       // The close dialog tells of it and sends it once the cloud is back.
@@ -207,15 +247,16 @@ describe('the shift report', () => {
         .click({ timeout: 2_000 })
         .catch(() => undefined);
       await warning.waitFor({ state: 'detached', timeout: 20_000 });
-      expect(await salesRecorded()).toHaveLength(3);
+      expect(await salesRecorded()).toHaveLength(5);
       await new ShiftDialogs(page).closeShift('6000');
 
       const closing = new ShiftReportScreen(page);
       await closing.heading('Z').waitFor();
       const all = figuresOf(await salesRecorded(), 5000);
-      expect(await closing.figure('Sales', 'Sales')).toBe('3');
+      expect(await closing.figure('Sales', 'Sales')).toBe('5');
       expect(await closing.figure('Sales', 'Net')).toBe(all.net);
-      expect(await closing.figure('Payments', 'Cash (2)')).toBe(all.cash);
+      expect(await closing.figure('Payments', all.cashLabel)).toBe(all.cash);
+      expect(await closing.figure('Payments', all.cardLabel)).toBe(all.card);
       expect(await closing.figure('Cash drawer (this device)', 'Expected cash')).toBe(
         all.expectedCash,
       );
