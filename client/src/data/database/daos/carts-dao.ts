@@ -7,7 +7,7 @@ import { isoToDateTime } from '../sqlite-converters';
 
 /**
  * A staff member's cart being rung up is their one row without `held_at`. The writes go into a
- * batch or a transaction's closing writes, as none of them needs an answer.
+ * batch, as none of them needs an answer.
  */
 export class CartsDao {
   constructor(private readonly db: SqlExecutor) {}
