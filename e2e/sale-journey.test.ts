@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HarnessWindow } from '../client/harness/harness-api';
 import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { DashboardScreen } from './pages/dashboard-page';
 import { LoginScreen } from './pages/login-page';
@@ -11,7 +10,7 @@ import { SalesHistoryScreen } from './pages/sales-history-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium, newPage } from './support/browser';
-import { usePrintServices } from './support/print-services';
+import { pairPrinter, usePrintServices } from './support/print-services';
 import type { PrintJob } from '../tools/virtual-printer/src/printer-server';
 
 const app = useAppUnderTest({ withHarnessPages: true });
@@ -31,28 +30,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Saves the network printer 127.0.0.1 and the bridge's token, as the printer settings would. */
-async function pairPrinter(page: Page): Promise<void> {
-  await page.goto(`${app.url}/preferences.html`);
-  await page.evaluate(async () => {
-    const preferences = (window as unknown as HarnessWindow).preferencesHarness;
-    await preferences.open();
-    await preferences.setString('printer_type', 'network');
-    await preferences.setString('printer_address', '127.0.0.1');
-  });
-  await page.goto(`${app.url}/secure-store.html`);
-  await page.evaluate(
-    (token) =>
-      (window as unknown as HarnessWindow).secureStoreHarness.write('print_bridge_token', token),
-    TOKEN,
-  );
-}
-
 async function signedInAtPos(context: BrowserContext, name: string, email: string) {
   await app.routeCloud(context);
   await app.routeBridge(context, print.bridge.url);
   const page = await newPage(context, name);
-  await pairPrinter(page);
+  await pairPrinter(page, app, TOKEN);
   await page.goto(app.url);
   await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
   const dashboard = new DashboardScreen(page);

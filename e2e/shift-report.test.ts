@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HarnessWindow } from '../client/harness/harness-api';
 import { call } from '../cloud/src/test-support/cloud-harness';
 import { readPdf } from '../client/src/test-support/read-pdf';
 import { formatCurrency } from '../client/src/utils/currency';
@@ -19,7 +18,7 @@ import {
   untilPulled,
   type AtTheCounter,
 } from './support/counter-journey';
-import { usePrintServices } from './support/print-services';
+import { pairPrinter, usePrintServices } from './support/print-services';
 
 const app = useAppUnderTest({ withHarnessPages: true });
 const TOKEN = 'e2e-pairing-token-e2e-pairing-token-0025';
@@ -34,23 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Saves the network printer 127.0.0.1 and the bridge's token, as the printer settings would. */
-async function pairPrinter(page: Page): Promise<void> {
-  await page.goto(`${app.url}/preferences.html`);
-  await page.evaluate(async () => {
-    const preferences = (window as unknown as HarnessWindow).preferencesHarness;
-    await preferences.open();
-    await preferences.setString('printer_type', 'network');
-    await preferences.setString('printer_address', '127.0.0.1');
-  });
-  await page.goto(`${app.url}/secure-store.html`);
-  await page.evaluate(
-    (token) =>
-      (window as unknown as HarnessWindow).secureStoreHarness.write('print_bridge_token', token),
-    TOKEN,
-  );
-}
 
 interface PostedSale {
   readonly items: { unitPrice: number; quantity: number; discountAmount: number }[];
@@ -162,7 +144,7 @@ describe('the shift report', () => {
       await app.routeCloud(context);
       await app.routeBridge(context, print.bridge.url);
       const setup = await context.newPage();
-      await pairPrinter(setup);
+      await pairPrinter(setup, app, TOKEN);
       await setup.close();
       const counter = await signedIn(app, context, 'shift-report');
       const { page, dashboard } = counter;

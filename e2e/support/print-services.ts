@@ -5,6 +5,8 @@ import {
   startVirtualPrinter,
   type VirtualPrinter,
 } from '../../tools/virtual-printer/src/printer-server';
+import type { Page } from 'playwright-core';
+import type { HarnessWindow } from '../../client/harness/harness-api';
 import type { AppUnderTest } from './app-under-test';
 
 export interface PrintServices {
@@ -48,4 +50,21 @@ export function usePrintServices(app: AppUnderTest, token: string): PrintService
       return started(printer);
     },
   };
+}
+
+/** Saves the network printer 127.0.0.1 and the bridge's token, as the printer settings would. */
+export async function pairPrinter(page: Page, app: AppUnderTest, token: string): Promise<void> {
+  await page.goto(`${app.url}/preferences.html`);
+  await page.evaluate(async () => {
+    const preferences = (window as unknown as HarnessWindow).preferencesHarness;
+    await preferences.open();
+    await preferences.setString('printer_type', 'network');
+    await preferences.setString('printer_address', '127.0.0.1');
+  });
+  await page.goto(`${app.url}/secure-store.html`);
+  await page.evaluate(
+    (value) =>
+      (window as unknown as HarnessWindow).secureStoreHarness.write('print_bridge_token', value),
+    token,
+  );
 }
