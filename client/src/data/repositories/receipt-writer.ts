@@ -95,8 +95,8 @@ export function composeReceipt(
 }
 
 /**
- * The sale's one receipt, stored through `executor` unless it is there already. Run inside the
- * transaction that stores the sale, so no sale is ever kept without its receipt.
+ * The one receipt of a sale stored without one, stored through `executor` unless it is there
+ * already; its products are named as the device has them now.
  */
 export async function writeReceipt(
   executor: SqlExecutor,
