@@ -1,12 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../cloud/src/test-support/cloud-harness';
-import { PaymentScreen } from './pages/payment-page';
-import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { useAppUnderTest } from './support/app-under-test';
 import { inContext, launchChromium } from './support/browser';
-import { atTheCounter, DEMO_PRODUCT, type AtTheCounter } from './support/counter-journey';
+import { atTheCounter, demoProductAtPayment } from './support/counter-journey';
 
 const app = useAppUnderTest();
 // The demo product's price in the seed.
@@ -34,19 +32,6 @@ async function salesSent(): Promise<LoggedSale[]> {
   return logged.body.data.filter((request) => request.method === 'POST');
 }
 
-/** From the dashboard: the demo product in the cart, on the payment screen. */
-async function atPayment({ page, dashboard }: AtTheCounter): Promise<PaymentScreen> {
-  await dashboard.action('POS').click();
-  const pos = new PosScreen(page);
-  await pos.title.waitFor();
-  await (await pos.find('para', DEMO_PRODUCT)).click();
-  await pos.added(DEMO_PRODUCT).waitFor();
-  await pos.proceed.click();
-  const payment = new PaymentScreen(page);
-  await payment.title.waitFor();
-  return payment;
-}
-
 describe('faster tendering', () => {
   it.each([
     ['while online', false],
@@ -55,7 +40,7 @@ describe('faster tendering', () => {
     inContext(browser, async (context) => {
       const counter = await atTheCounter(app, context, `tendering-split-${offline}`);
       const { page } = counter;
-      const payment = await atPayment(counter);
+      const payment = await demoProductAtPayment(counter);
       if (offline) {
         await app.routeCloud(context, 'stopped');
         await context.setOffline(true);
@@ -96,7 +81,7 @@ describe('faster tendering', () => {
     inContext(browser, async (context) => {
       const counter = await atTheCounter(app, context, 'tendering-quick-cash');
       const { page } = counter;
-      const payment = await atPayment(counter);
+      const payment = await demoProductAtPayment(counter);
 
       await expect
         .poll(() => payment.quickCash.getByRole('button').allInnerTexts())

@@ -81,8 +81,11 @@ export async function atTheCounter(
   return counter;
 }
 
-/** From the dashboard: one of the demo product in the cart, paid by cash, the sale confirmed. */
-export async function confirmDemoSale({ page, dashboard }: AtTheCounter): Promise<void> {
+/** From the dashboard: one of the demo product in the cart, on the payment screen. */
+export async function demoProductAtPayment({
+  page,
+  dashboard,
+}: AtTheCounter): Promise<PaymentScreen> {
   await dashboard.action('POS').click();
   const pos = new PosScreen(page);
   await pos.title.waitFor();
@@ -91,7 +94,12 @@ export async function confirmDemoSale({ page, dashboard }: AtTheCounter): Promis
   await pos.proceed.click();
   const payment = new PaymentScreen(page);
   await payment.title.waitFor();
-  await payment.completeSale();
+  return payment;
+}
+
+/** From the dashboard: one of the demo product in the cart, paid by cash, the sale confirmed. */
+export async function confirmDemoSale(counter: AtTheCounter): Promise<void> {
+  await (await demoProductAtPayment(counter)).completeSale();
 }
 
 /** Sells one of the demo product by cash from the dashboard, back to it; answers the receipt's number. */
