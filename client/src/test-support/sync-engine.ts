@@ -3,9 +3,13 @@ import type { LocalDatabase } from '../data/database/local-database';
 import { CustomersRepository } from '../data/repositories/customers-repository';
 import { ProductsRepository } from '../data/repositories/products-repository';
 import type { LocalStorageService } from '../data/services/local-storage-service';
+import { StoreFill } from '../data/services/store-fill';
 import { SyncService } from '../data/services/sync-service';
 
-/** The sync engine over one context's session objects, pulling through the app's repositories. */
+/**
+ * The sync engine over one context's session objects, pulling through the app's repositories and
+ * the change feeds, as the app's does.
+ */
 export function syncServiceOver(
   api: ApiClient,
   database: LocalDatabase,
@@ -14,5 +18,6 @@ export function syncServiceOver(
   return new SyncService(api, database, storage, {
     products: new ProductsRepository(database, api),
     customers: new CustomersRepository(database, api),
+    store: new StoreFill(api, database),
   });
 }

@@ -37,7 +37,7 @@ class CountingDatabase extends LocalDatabase {
 }
 
 describe('LocalDatabase', () => {
-  it('creates the newest schema on a new file: 21 tables, their indexes, the search index', async () => {
+  it('creates the newest schema on a new file: 22 tables, their indexes, the search index', async () => {
     const connection = await new LocalDatabase(openSqlConnection).database;
     const objects = await catalogue(connection);
     const names = (type: string) =>
@@ -57,7 +57,7 @@ describe('LocalDatabase', () => {
       'products_text_delete',
       'products_text_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -194,7 +194,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(

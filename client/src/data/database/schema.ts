@@ -391,6 +391,23 @@ const version6: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_carts_current ON carts(staff_id) WHERE held_at IS NULL',
 ];
 
+/**
+ * Version 7 keeps where the device stands in each of the cloud's change feeds: the cursor of the
+ * last page it stored, written in that page's transaction, so an interrupted fill resumes where
+ * it stopped and never stores a page twice. `scope` names the tenant and branch the cursor is of.
+ */
+const version7: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS feed_cursors (
+  feed TEXT PRIMARY KEY,
+  scope TEXT NOT NULL,
+  cursor TEXT NOT NULL,
+  received INTEGER NOT NULL,
+  remaining INTEGER,
+  filled_at DATETIME,
+  updated_at DATETIME NOT NULL
+)`,
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
 export const schemaMigrations: readonly (readonly string[])[] = [
   version1,
@@ -399,6 +416,7 @@ export const schemaMigrations: readonly (readonly string[])[] = [
   version4,
   version5,
   version6,
+  version7,
 ];
 
 /** What a new file runs: every migration in order. */
@@ -406,6 +424,7 @@ export const schemaStatements: readonly string[] = schemaMigrations.flat();
 
 /** Every table, children before their parents, so erasing in this order never orphans a row. */
 export const clearedTables: readonly string[] = [
+  'feed_cursors',
   'shift_reports',
   'carts',
   'sync_log',

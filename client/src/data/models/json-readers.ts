@@ -33,7 +33,7 @@ export type Init<M extends Members> = {
 
 const asIs = <T extends JsonValue>(value: T): T => value;
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -149,7 +149,7 @@ const TENANT = {
   timezone: optionalText('timezone'),
 };
 
-/** A tenant as cached from the server; the client only reads it. */
+/** A tenant as the cloud's profile gives it; the counter only reads it. */
 export class Tenant extends recordOf(TENANT) {
   static fromMap(row: Row): Tenant {
     return new Tenant(readRow('Tenant', TENANT, row));
@@ -169,10 +169,14 @@ const BRANCH = {
   updatedAt: optionalTime('updated_at'),
 };
 
-/** A branch as cached from the server; the client only reads it. */
+/** A branch as the cloud's profile of the tenant gives it; the counter only reads it. */
 export class Branch extends recordOf(BRANCH) {
   static fromMap(row: Row): Branch {
     return new Branch(readRow('Branch', BRANCH, row));
+  }
+
+  toMap(): ColumnMap {
+    return writeRow(BRANCH, this);
   }
 }
 

@@ -472,6 +472,7 @@ describe('a search row', () => {
         barcode: '6151001',
         selling_price: '12.50',
         requires_prescription: true,
+        reorder_level: 20,
         qty_on_hand: 7.9,
       },
       BRANCH,
@@ -483,13 +484,13 @@ describe('a search row', () => {
         new Product({
           id: 'P9',
           tenantId: TENANT,
-          sku: '',
+          sku: 'AMX-500',
           barcode: '6151001',
           name: 'Amoxil',
           priceSelling: 12.5,
           priceCost: 0,
           requiresPrescription: true,
-          reorderLevel: 0,
+          reorderLevel: 20,
           reorderQuantity: 0,
           isActive: true,
           isDeleted: false,
@@ -537,6 +538,7 @@ describe('a search row', () => {
 
     expect(product.priceSelling).toBe(price);
     expect(product.requiresPrescription).toBe(false);
+    expect([product.sku, product.reorderLevel]).toEqual(['', 0]);
     expect(stock).toMatchObject({ quantityOnHand: quantity, quantityAvailable: quantity });
   });
 });

@@ -201,8 +201,10 @@ export function productWithStockFromSearchRow(
 const SEARCH_ROW = {
   id: text('id'),
   name: text('name'),
+  sku: optionalText('sku'),
   barcode: optionalText('barcode'),
   sellingPrice: optionalNumber('selling_price'),
+  reorderLevel: optionalNumber('reorder_level'),
   requiresPrescription: flag('requires_prescription'),
   quantityOnHand: optionalNumber('qty_on_hand'),
 };
@@ -214,17 +216,17 @@ function pairFromSearchRow(
   tenantId: string,
 ): ProductWithStock {
   const read = readJson(record, SEARCH_ROW, row);
-  // The row carries only what the counter sells by; every other column is reset.
+  // The row carries what the counter sells and searches by; every other column is reset.
   const product = new Product({
     id: read.id,
     tenantId,
-    sku: '',
+    sku: read.sku ?? '',
     barcode: read.barcode,
     name: read.name,
     priceSelling: read.sellingPrice ?? 0,
     priceCost: 0,
     requiresPrescription: read.requiresPrescription,
-    reorderLevel: 0,
+    reorderLevel: Math.trunc(read.reorderLevel ?? 0),
     reorderQuantity: 0,
     isActive: true,
     isDeleted: false,

@@ -18,6 +18,7 @@ import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { SalesRepository } from '../repositories/sales-repository';
 import { Product, SyncLog, SyncOutboxEntry } from '../models/local-models';
+import { CATALOGUE_FEED_PATH, CUSTOMERS_FEED_PATH } from './store-feeds';
 import { SyncResult } from './sync-service';
 
 const TENANT = 'tenant-1';
@@ -769,32 +770,64 @@ describe('pull', () => {
     ]);
   });
 
+  const FEEDS = ['/api/tenant/profile', CATALOGUE_FEED_PATH, CUSTOMERS_FEED_PATH];
   it.each([
     {
-      name: 'with a branch: products and customers',
+      name: 'from a server without change feeds, with a branch: products and customers',
       branch: BRANCH,
+      feeds: false,
       pulled: 3,
-      paths: ['/api/tenant/products/search', '/api/tenant/customers'],
+      paths: [
+        '/api/tenant/profile',
+        CATALOGUE_FEED_PATH,
+        '/api/tenant/products/search',
+        CUSTOMERS_FEED_PATH,
+        '/api/tenant/customers',
+      ],
     },
     {
-      name: 'without a branch: customers only',
+      name: 'from a server without change feeds, without a branch: customers only',
       branch: '',
+      feeds: false,
       pulled: 1,
-      paths: ['/api/tenant/customers'],
+      paths: ['/api/tenant/profile', CUSTOMERS_FEED_PATH, '/api/tenant/customers'],
     },
-  ])('counts what it fetched $name', async ({ branch, pulled, paths }) => {
-    const server = await startLoopbackServer((request, response) =>
-      request.path === '/api/tenant/customers'
-        ? answerJson(response, 200, { data: [{ id: 'c1', first_name: 'A', last_name: 'B' }] })
-        : answerJson(response, 200, {
-            data: {
-              data: [
-                { id: 'p1', name: 'One', selling_price: '1.00', qty_on_hand: 3 },
-                { id: 'p2', name: 'Two', selling_price: '2.00', qty_on_hand: 4 },
-              ],
-            },
-          }),
-    );
+    {
+      name: 'through the change feeds',
+      branch: BRANCH,
+      feeds: true,
+      pulled: 4,
+      paths: FEEDS,
+    },
+  ])('counts what it fetched $name', async ({ branch, feeds, pulled, paths }) => {
+    const customer = { id: 'c1', first_name: 'A', last_name: 'B' };
+    const products = [
+      { id: 'p1', name: 'One', selling_price: '1.00', qty_on_hand: 3 },
+      { id: 'p2', name: 'Two', selling_price: '2.00', qty_on_hand: 4 },
+    ];
+    const page = (member: string, rows: unknown[]) => ({
+      data: { [member]: rows, deleted: ['gone'], nextCursor: 'c1', hasMore: false },
+    });
+    const server = await startLoopbackServer((request, response) => {
+      if (FEEDS.includes(request.path) && !feeds) {
+        answerJson(response, 404, { error: { message: 'Not found' } });
+        return;
+      }
+      switch (request.path) {
+        case '/api/tenant/profile':
+          return answerJson(response, 200, {
+            data: { tenant: { id: TENANT, name: 'Pharmacy' }, branches: [] },
+          });
+        case CATALOGUE_FEED_PATH:
+          return answerJson(response, 200, page('products', products));
+        case CUSTOMERS_FEED_PATH:
+          return answerJson(response, 200, page('customers', []));
+        case '/api/tenant/customers':
+          return answerJson(response, 200, { data: [customer] });
+        default:
+          return answerJson(response, 200, { data: { data: products } });
+      }
+    });
 
     const result = await serviceFor(server.url, { branch_id: branch }).pullFromCloud();
 

@@ -16,6 +16,7 @@ import {
   UnreadableOutboxPayload,
 } from '../models/outbox-payloads';
 import { describeUnanswered, isRefusal } from './attempt-accounting';
+import { FEED_UNAVAILABLE } from './change-feed';
 import { requireCloudAnswer } from './cloud-answer';
 import { postCustomer } from './customer-upload';
 import { DeliveryLedger } from './delivery-ledger';
@@ -23,6 +24,7 @@ import { planDelivery } from './delivery-order';
 import type { LocalStorageService } from './local-storage-service';
 import { whileHoldingPushLock } from './push-lock';
 import { postSale } from './sale-upload';
+import type { StoreFill } from './store-fill';
 
 const NO_SESSION = 'This sale has no shift session recorded and cannot be retried automatically.';
 const UNREADABLE = 'This change was stored damaged and cannot be read';
@@ -67,14 +69,19 @@ const CONCURRENT_REQUESTS = 4;
 
 /**
  * The device's copies a pull refreshes from the cloud: the repositories of the catalogue and of
- * the customers, which keep what they fetch.
+ * the customers, which keep what they fetch, and the change feeds that keep the whole store,
+ * where the server has them.
  */
 export interface PullSources {
   readonly products: {
     pullFromCloud(branchId: string, tenantId: string, limit: number): Promise<number | null>;
   };
   readonly customers: { refreshFromCloud(tenantId: string): Promise<number> };
+  readonly store?: Pick<StoreFill, 'catalogue' | 'customers' | 'profile'>;
 }
+
+// What a pull brings of the catalogue where the server has no change feed.
+const CATALOGUE_PULL_LIMIT = 500;
 
 export interface SyncServiceOptions {
   /** Told after a push that left entries to be tried again, so a later run can be arranged. */
@@ -122,22 +129,33 @@ export class SyncService {
       return new SyncResult({ success: false, errorMessage: 'No tenant context — log in first.' });
     }
     const branchId = this.storage.getBranchId();
-    const products =
-      branchId === null
-        ? 0
-        : ((await this.pullSources.products.pullFromCloud(branchId, tenantId, 500)) ?? 0);
-    let customers: number;
+    let recordsPulled: number;
     try {
-      customers = await this.pullSources.customers.refreshFromCloud(tenantId);
+      await this.pullSources.store?.profile(tenantId);
+      const products = branchId === null ? 0 : await this.pullCatalogue(tenantId, branchId);
+      recordsPulled = products + (await this.pullCustomers(tenantId));
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       const errorMessage = describeRequestError(error, { fallback: 'Failed to fetch changes' });
       await this._logSyncAttempt('pull', { success: false, errorMessage });
       return new SyncResult({ success: false, errorMessage });
     }
-    const recordsPulled = products + customers;
     await this._logSyncAttempt('pull', { success: true, recordsPulled });
     return new SyncResult({ success: true, recordsPulled });
+  }
+
+  /** The catalogue's changes where the server keeps the feed, else the first products it lists. */
+  private async pullCatalogue(tenantId: string, branchId: string): Promise<number> {
+    const fed = await this.pullSources.store?.catalogue(tenantId, branchId);
+    if (fed !== undefined && fed !== FEED_UNAVAILABLE) return fed;
+    const { products } = this.pullSources;
+    return (await products.pullFromCloud(branchId, tenantId, CATALOGUE_PULL_LIMIT)) ?? 0;
+  }
+
+  private async pullCustomers(tenantId: string): Promise<number> {
+    const fed = await this.pullSources.store?.customers(tenantId);
+    if (fed !== undefined && fed !== FEED_UNAVAILABLE) return fed;
+    return this.pullSources.customers.refreshFromCloud(tenantId);
   }
 
   /** Every unsent entry, those that stopped retrying included. */

@@ -4,12 +4,14 @@ import {
   SYNC_TASK_UNIQUE_NAME,
 } from '../../data/services/background-sync-service';
 import { createScheduler } from '../../platform/scheduler';
+import { StoreFill } from '../../data/services/store-fill';
 import { SyncService } from '../../data/services/sync-service';
 import { apiClientProvider } from './api-providers';
 import { customersRepositoryProvider, productsRepositoryProvider } from './catalogue-providers';
 import { localDatabaseProvider } from './database-providers';
 import { localStorageServiceProvider } from './storage-providers';
 import { outboxActivityProvider } from './outbox-activity-providers';
+import { storeFillActivityProvider } from './store-fill-providers';
 
 /** What a new session asks of the sync engine: one pull of catalogue and customers. */
 export interface SessionPull {
@@ -18,13 +20,21 @@ export interface SessionPull {
 
 export const syncServiceProvider = entry<SyncService>('syncServiceProvider', (ref) => {
   const outbox = ref.watch(outboxActivityProvider);
+  const api = ref.watch(apiClientProvider);
+  const database = ref.watch(localDatabaseProvider);
+  const fill = ref.watch(storeFillActivityProvider);
+  const store = new StoreFill(api, database, {
+    onProgress: (progress) => fill.progressed(progress),
+    onProfileStored: () => fill.profileStored(),
+  });
   return new SyncService(
-    ref.watch(apiClientProvider),
-    ref.watch(localDatabaseProvider),
+    api,
+    database,
     ref.watch(localStorageServiceProvider),
     {
       products: ref.watch(productsRepositoryProvider),
       customers: ref.watch(customersRepositoryProvider),
+      store,
     },
     {
       // A sale left unsent then still reaches the cloud once the network is back, even after

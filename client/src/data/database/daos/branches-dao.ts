@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import { Branch } from '../../models/local-models';
 import { firstRow } from './first-row';
 
@@ -8,5 +8,9 @@ export class BranchesDao {
   async getById(id: string): Promise<Branch | null> {
     const rows = await this.db.query('branches', { where: 'id = ?', whereArgs: [id], limit: 1 });
     return firstRow(rows, Branch.fromMap);
+  }
+
+  static upsertInto(writes: SqlWrites, branch: Branch): void {
+    writes.insert('branches', branch.toMap(), { conflict: 'replace' });
   }
 }

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import { Customer } from '../../models/local-models';
 import { firstRow } from './first-row';
 
@@ -25,5 +25,18 @@ export class CustomersDao {
 
   async insertOrUpdate(customer: Customer): Promise<void> {
     await this.db.insert('customers', customer.toMap(), { conflict: 'replace' });
+  }
+
+  static insertOrUpdateInto(writes: SqlWrites, customer: Customer): void {
+    writes.insert('customers', customer.toMap(), { conflict: 'replace' });
+  }
+
+  /** The rows stay, so that old sales still name their customer; the search no longer finds them. */
+  static deactivateInto(writes: SqlWrites, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    writes.execute(
+      'UPDATE customers SET is_active = 0 WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
   }
 }

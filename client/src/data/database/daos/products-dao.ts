@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../../../platform/sqlite';
+import type { SqlExecutor, SqlValue, SqlWrites } from '../../../platform/sqlite';
 import { Product } from '../../models/local-models';
 import { answerableFromText, type ProductsTextIndex } from '../products-text';
 import { firstRow } from './first-row';
@@ -37,11 +37,27 @@ export class ProductsDao {
   /** Writes the rows in one batch: all of them or, on an error, none. */
   async insertOrReplaceAll(products: readonly Product[]): Promise<void> {
     const batch = this.db.batch();
+    ProductsDao.upsertAllInto(batch, products);
+    await batch.commit();
+  }
+
+  static upsertAllInto(writes: SqlWrites, products: readonly Product[]): void {
     for (const product of products) {
       const { sql, args } = upsertStatement(product.toMap());
-      batch.execute(sql, args);
+      writes.execute(sql, args);
     }
-    await batch.commit();
+  }
+
+  /**
+   * Takes the products off sale where the cloud no longer sells them. The rows stay: old sales
+   * and receipts still name them, and a product sold again comes back with its row.
+   */
+  static deactivateInto(writes: SqlWrites, ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    writes.execute(
+      'UPDATE products SET is_active = 0 WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
   }
 
   /** An inactive product is still found (old receipts name it); a deleted one is not. */

@@ -31,8 +31,12 @@ export class StockDao {
   /** Writes the rows in one batch; the uniqueness of branch and product replaces an older row too. */
   async insertOrReplaceAll(stocks: readonly Stock[]): Promise<void> {
     const batch = this.db.batch();
-    for (const stock of stocks) batch.insert('stock', stock.toMap(), { conflict: 'replace' });
+    StockDao.insertOrReplaceAllInto(batch, stocks);
     await batch.commit();
+  }
+
+  static insertOrReplaceAllInto(writes: SqlWrites, stocks: readonly Stock[]): void {
+    for (const stock of stocks) writes.insert('stock', stock.toMap(), { conflict: 'replace' });
   }
 
   /**

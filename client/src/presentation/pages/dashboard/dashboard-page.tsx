@@ -16,13 +16,16 @@ import type { StaffDTO } from '../../../data/models/api-models';
 import { DateTime } from '../../../utils/date-time';
 import { appLogger } from '../../../utils/logger';
 import { ResultSuccess } from '../../../utils/result';
+import type { Branch } from '../../../data/models/local-models';
 import { branchesRepositoryProvider } from '../../providers/branch-providers';
 import { deliveryLoopProvider } from '../../providers/delivery-providers';
 import { networkStateProvider } from '../../providers/network-providers';
 import { alertsRepositoryProvider } from '../../providers/notification-providers';
 import { shiftReportsRepositoryProvider } from '../../providers/shift-report-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
+import { storeFillActivityProvider } from '../../providers/store-fill-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
+import { tenantsRepositoryProvider } from '../../providers/tenant-providers';
 import { OnlineStatusPill } from '../../widgets/online-status-pill';
 import { useOverlays } from '../../widgets/overlays';
 import { CustomersPage } from '../customers/customers-page';
@@ -36,6 +39,7 @@ import { reportNamesFor } from '../shift-report/use-shift-report';
 import { SyncStatusPage } from '../sync/sync-status-page';
 import { QuickActions, type QuickAction } from './quick-actions';
 import { openShiftOf, ShiftCards } from './shift-cards';
+import { StoreFillProgress } from './store-fill-progress';
 import { showCloseShiftDialog, showOpenShiftDialog, showShiftClosedSummary } from './shift-dialogs';
 import { useSignOut } from './sign-out';
 import { syncBadgeWords } from './sync-badge-words';
@@ -73,7 +77,11 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
   const can = (permission: Permission) => RolePermissions.has(staff.role, permission);
   const branchId = staff.branchId || null;
 
-  const [branchName, setBranchName] = useState<string | null>(null);
+  const tenants = useRead(tenantsRepositoryProvider);
+  const [branch, setBranch] = useState<Branch | null>(null);
+  const [tenantName, setTenantName] = useState<string | null>(null);
+  // The pharmacy's profile may arrive after the dashboard is up: its names are read again then.
+  const profilesStored = useSelect(storeFillActivityProvider, (state) => state.profilesStored);
   // The one count of unsent entries, which every write and delivery refreshes.
   const pendingCount = useSelect(networkStateProvider, (state) => state.pendingSyncCount);
   const [conflictCount, setConflictCount] = useState(0);
@@ -83,10 +91,16 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
   const shown = useRef(false);
 
   const load = useCallback(async () => {
+    const tenant = await ask(
+      () => tenants.getById(staff.tenantId),
+      'The pharmacy could not be read',
+    );
+    if (!shown.current) return;
+    if (tenant) setTenantName(tenant.answer?.name ?? null);
     if (branchId !== null) {
-      const branch = await ask(() => branches.getById(branchId), 'The branch could not be read');
+      const found = await ask(() => branches.getById(branchId), 'The branch could not be read');
       if (!shown.current) return;
-      if (branch) setBranchName(branch.answer?.name ?? null);
+      if (found) setBranch(found.answer);
     }
     void scope.read(networkStateProvider).refreshPendingCount();
     const conflicts = await ask(() => sync.conflictCount(), 'The conflicts could not be counted');
@@ -97,7 +111,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     if (shown.current && unread?.answer instanceof ResultSuccess) {
       setUnreadAlerts(unread.answer.data);
     }
-  }, [branchId, staff.role, scope, branches, sync, alerts]);
+  }, [branchId, staff.role, staff.tenantId, scope, tenants, branches, sync, alerts]);
 
   useEffect(() => {
     shown.current = true;
@@ -105,7 +119,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
     return () => {
       shown.current = false;
     };
-  }, [load]);
+  }, [load, profilesStored]);
 
   // Unsent entries go out on their own for as long as someone is signed in here.
   useEffect(() => {
@@ -257,8 +271,14 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
             <Typography variant="h6" component="h2">
               {`${staff.firstName} ${staff.lastName}`}
             </Typography>
-            <Typography variant="bodyMedium">{branchName ?? branchId ?? '—'}</Typography>
+            <Typography variant="bodyMedium">{branch?.name ?? branchId ?? '—'}</Typography>
+            {tenantName !== null && (
+              <Typography variant="body2" color="text.secondary">
+                {[tenantName, branch?.address, branch?.phone].filter(Boolean).join(' · ')}
+              </Typography>
+            )}
           </Box>
+          <StoreFillProgress />
           {can('manage_shift') && (
             <ShiftCards
               now={DateTime.now()}
