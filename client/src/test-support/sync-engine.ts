@@ -3,7 +3,7 @@ import type { LocalDatabase } from '../data/database/local-database';
 import { CustomersRepository } from '../data/repositories/customers-repository';
 import { ProductsRepository } from '../data/repositories/products-repository';
 import type { LocalStorageService } from '../data/services/local-storage-service';
-import { StoreFill } from '../data/services/store-fill';
+import { StoreFill } from '../data/repositories/store-fill';
 import { SyncService } from '../data/services/sync-service';
 
 /**

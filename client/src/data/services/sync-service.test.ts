@@ -18,7 +18,7 @@ import { SyncOutboxDao } from '../database/daos/sync-outbox-dao';
 import { LocalDatabase } from '../database/local-database';
 import { SalesRepository } from '../repositories/sales-repository';
 import { Product, SyncLog, SyncOutboxEntry } from '../models/local-models';
-import { CATALOGUE_FEED_PATH, CUSTOMERS_FEED_PATH } from './store-feeds';
+import { CATALOGUE_FEED_PATH, CUSTOMERS_FEED_PATH } from '../repositories/store-feeds';
 import { SyncResult } from './sync-service';
 
 const TENANT = 'tenant-1';

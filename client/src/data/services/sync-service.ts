@@ -24,7 +24,6 @@ import { planDelivery } from './delivery-order';
 import type { LocalStorageService } from './local-storage-service';
 import { whileHoldingPushLock } from './push-lock';
 import { postSale } from './sale-upload';
-import type { StoreFill } from './store-fill';
 
 const NO_SESSION = 'This sale has no shift session recorded and cannot be retried automatically.';
 const UNREADABLE = 'This change was stored damaged and cannot be read';
@@ -77,7 +76,11 @@ export interface PullSources {
     pullFromCloud(branchId: string, tenantId: string, limit: number): Promise<number | null>;
   };
   readonly customers: { refreshFromCloud(tenantId: string): Promise<number> };
-  readonly store?: Pick<StoreFill, 'catalogue' | 'customers' | 'profile'>;
+  readonly store?: {
+    catalogue(tenantId: string, branchId: string): Promise<number | typeof FEED_UNAVAILABLE>;
+    customers(tenantId: string): Promise<number | typeof FEED_UNAVAILABLE>;
+    profile(tenantId: string): Promise<boolean>;
+  };
 }
 
 // What a pull brings of the catalogue where the server has no change feed.

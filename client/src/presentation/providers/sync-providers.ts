@@ -4,7 +4,7 @@ import {
   SYNC_TASK_UNIQUE_NAME,
 } from '../../data/services/background-sync-service';
 import { createScheduler } from '../../platform/scheduler';
-import { StoreFill } from '../../data/services/store-fill';
+import { StoreFill } from '../../data/repositories/store-fill';
 import { SyncService } from '../../data/services/sync-service';
 import { apiClientProvider } from './api-providers';
 import { customersRepositoryProvider, productsRepositoryProvider } from './catalogue-providers';

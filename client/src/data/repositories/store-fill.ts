@@ -1,8 +1,13 @@
 import type { ApiClient } from '../../config/api-client';
 import type { LocalDatabase } from '../database/local-database';
-import { followFeed, type ChangeFeed, type FeedProgress, FEED_UNAVAILABLE } from './change-feed';
+import {
+  followFeed,
+  type ChangeFeed,
+  type FeedProgress,
+  FEED_UNAVAILABLE,
+} from '../services/change-feed';
 import { catalogueFeed, customersFeed } from './store-feeds';
-import { refreshTenantProfile } from './tenant-profile';
+import { refreshTenantProfile } from '../services/tenant-profile';
 
 // A page costs the database one transaction; its size weighs the fill's speed against how long
 // one page keeps a sale waiting behind it.

@@ -11,8 +11,8 @@ import { loopbackSettings, memorySessionStorage } from '../../test-support/memor
 import { RequestError } from '../../utils/request-error';
 import { FeedCursorsDao } from '../database/daos/feed-cursors-dao';
 import { LocalDatabase } from '../database/local-database';
-import { ProductsRepository } from '../repositories/products-repository';
-import { FEED_UNAVAILABLE, followFeed, type FeedProgress } from './change-feed';
+import { ProductsRepository } from './products-repository';
+import { FEED_UNAVAILABLE, followFeed, type FeedProgress } from '../services/change-feed';
 import { catalogueFeed, CATALOGUE_FEED_PATH } from './store-feeds';
 import { StoreFill } from './store-fill';
 

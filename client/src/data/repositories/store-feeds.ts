@@ -2,12 +2,9 @@ import { CustomersDao } from '../database/daos/customers-dao';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import type { Customer } from '../models/local-models';
-import { customerFromListRow } from '../repositories/customers-repository';
-import {
-  productWithStockFromSearchRow,
-  type ProductWithStock,
-} from '../repositories/products-repository';
-import type { ChangeFeed } from './change-feed';
+import { customerFromListRow } from './customers-repository';
+import { productWithStockFromSearchRow, type ProductWithStock } from './products-repository';
+import type { ChangeFeed } from '../services/change-feed';
 
 export const CATALOGUE_FEED_PATH = '/api/tenant/catalogue/changes';
 export const CUSTOMERS_FEED_PATH = '/api/tenant/customers/changes';
