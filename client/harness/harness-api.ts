@@ -136,6 +136,11 @@ export interface DatabaseBenchHarness {
   timeHistory(rounds: number): Promise<number[]>;
   /** The X report of a shift opened as the timed sales began: their staff member's, among all. */
   timeShiftReports(rounds: number): Promise<number[]>;
+  /**
+   * Stores pages of `size` products new to the catalogue, with their stock, as the catalogue
+   * feed's fill stores each page: its rows and its cursor in one transaction.
+   */
+  timeFeedPages(rounds: number, size: number): Promise<number[]>;
   /** The size of the database file in megabytes. */
   fileSizeMb(): Promise<number>;
 }

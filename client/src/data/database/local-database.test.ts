@@ -45,7 +45,7 @@ describe('LocalDatabase', () => {
     const ownTables = names('table').filter((name) => !String(name).startsWith('products_search'));
     expect(ownTables.sort()).toEqual([...clearedTables].sort());
     expect(names('table')).toContain('products_search');
-    expect(names('index')).toHaveLength(12);
+    expect(names('index')).toHaveLength(10);
     expect(names('index')).toContain('idx_sales_branch_created');
     expect(names('index')).toContain('idx_products_search_order');
     expect(names('index')).not.toContain('idx_sales_branch');

@@ -395,8 +395,13 @@ const version6: readonly string[] = [
  * Version 7 keeps where the device stands in each of the cloud's change feeds: the cursor of the
  * last page it stored, written in that page's transaction, so an interrupted fill resumes where
  * it stopped and never stores a page twice. `scope` names the tenant and branch the cursor is of.
+ * It drops the SKU's and the barcode's indexes, which no query reads (the search matches inside
+ * the text) and which every product written paid for: with a whole catalogue coming in pages,
+ * they were half of a page's time.
  */
 const version7: readonly string[] = [
+  'DROP INDEX IF EXISTS idx_products_barcode',
+  'DROP INDEX IF EXISTS idx_products_sku',
   `CREATE TABLE IF NOT EXISTS feed_cursors (
   feed TEXT PRIMARY KEY,
   scope TEXT NOT NULL,

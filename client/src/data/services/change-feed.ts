@@ -69,11 +69,18 @@ export async function followFeed<Row>(
   let position: FeedPosition | null = kept?.scope === feed.scope ? kept : null;
   let restarted = false;
   let stored = 0;
+  let ahead: Promise<FeedPage<Row>> | null = null;
+  const ask = (cursor: string) => {
+    // An empty cursor reads from the start.
+    const asked = readPage(api, feed, cursor || null, options.pageSize);
+    // A page asked ahead may be dropped unread when storing the one before it fails.
+    asked.catch(() => undefined);
+    return asked;
+  };
   for (;;) {
     let page: FeedPage<Row>;
     try {
-      // An empty cursor reads from the start.
-      page = await readPage(api, feed, position?.cursor || null, options.pageSize);
+      page = await (ahead ?? ask(position?.cursor ?? ''));
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
       const status = error.response?.status;
@@ -82,12 +89,18 @@ export async function followFeed<Row>(
       // once. What the device holds stays; every row comes again over it.
       if ((status === 400 || status === 410) && position?.cursor && !restarted) {
         restarted = true;
+        ahead = null;
         position = { ...position, cursor: '', received: 0, remaining: null };
         continue;
       }
       throw error;
     }
     const received = (position?.received ?? 0) + page.rows.length + page.deleted.length;
+    // A cursor that does not move would be asked for again and again.
+    const stalled = page.hasMore && page.nextCursor === (position?.cursor ?? '');
+    const done = !page.hasMore || stalled;
+    // The next page travels while this one is stored.
+    ahead = done ? null : ask(page.nextCursor);
     const next: FeedPosition = {
       scope: feed.scope,
       cursor: page.nextCursor,
@@ -101,9 +114,6 @@ export async function followFeed<Row>(
     FeedCursorsDao.saveInto(batch, feed.name, next);
     await batch.commit();
     stored += page.rows.length + page.deleted.length;
-    // A cursor that does not move would be asked for again and again.
-    const stalled = page.hasMore && page.nextCursor === (position?.cursor ?? '');
-    const done = !page.hasMore || stalled;
     options.onProgress?.({
       feed: feed.name,
       received,

@@ -1,6 +1,7 @@
 import { entry } from '../../kit/object-graph';
 import { StateHolder } from '../../kit/state-holder';
 import type { FeedProgress } from '../../data/services/change-feed';
+import { CheckoutGate } from '../../data/services/checkout-gate';
 
 export interface StoreFillState {
   /** The feed being read for the first time, as far as it has come; null when none is. */
@@ -28,4 +29,10 @@ export class StoreFillActivity extends StateHolder<StoreFillState> {
 export const storeFillActivityProvider = entry<StoreFillActivity>(
   'storeFillActivityProvider',
   () => new StoreFillActivity(),
+);
+
+/** Held by the payment screen while it is open, so that the store's fill gives way to the sale. */
+export const checkoutGateProvider = entry<CheckoutGate>(
+  'checkoutGateProvider',
+  () => new CheckoutGate(),
 );

@@ -11,7 +11,7 @@ import { customersRepositoryProvider, productsRepositoryProvider } from './catal
 import { localDatabaseProvider } from './database-providers';
 import { localStorageServiceProvider } from './storage-providers';
 import { outboxActivityProvider } from './outbox-activity-providers';
-import { storeFillActivityProvider } from './store-fill-providers';
+import { checkoutGateProvider, storeFillActivityProvider } from './store-fill-providers';
 
 /** What a new session asks of the sync engine: one pull of catalogue and customers. */
 export interface SessionPull {
@@ -23,7 +23,9 @@ export const syncServiceProvider = entry<SyncService>('syncServiceProvider', (re
   const api = ref.watch(apiClientProvider);
   const database = ref.watch(localDatabaseProvider);
   const fill = ref.watch(storeFillActivityProvider);
+  const checkout = ref.watch(checkoutGateProvider);
   const store = new StoreFill(api, database, {
+    beforeWrite: () => checkout.whenClear(),
     onProgress: (progress) => fill.progressed(progress),
     onProfileStored: () => fill.profileStored(),
   });

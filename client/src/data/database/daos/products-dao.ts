@@ -2,6 +2,7 @@ import type { SqlExecutor, SqlValue, SqlWrites } from '../../../platform/sqlite'
 import { Product } from '../../models/local-models';
 import { answerableFromText, type ProductsTextIndex } from '../products-text';
 import { firstRow } from './first-row';
+import { insertRowsInto } from './json-rows';
 
 const CONTAINS =
   '(name LIKE ? OR sku LIKE ? OR barcode LIKE ?) AND is_active = 1 AND is_deleted = 0';
@@ -41,11 +42,20 @@ export class ProductsDao {
     await batch.commit();
   }
 
+  /**
+   * Replaces each product in place, every column written: unlike INSERT OR REPLACE it keeps the
+   * rowid, so the search index is left alone when name, SKU and barcode stay the same.
+   */
   static upsertAllInto(writes: SqlWrites, products: readonly Product[]): void {
-    for (const product of products) {
-      const { sql, args } = upsertStatement(product.toMap());
-      writes.execute(sql, args);
-    }
+    const rows = products.map((product) => product.toMap());
+    const updates = Object.keys(rows[0] ?? {}).filter((column) => column !== 'id');
+    insertRowsInto(
+      writes,
+      'INSERT',
+      'products',
+      rows,
+      `ON CONFLICT (id) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`,
+    );
   }
 
   /**
@@ -115,19 +125,4 @@ function searchableByTrigrams(query: string): boolean {
 /** The query as one FTS5 string, in which nothing but a doubled quote is special. */
 function matchingPhrase(query: string): string {
   return `"${query.replaceAll('"', '""')}"`;
-}
-
-/**
- * Replaces the product in place, every column written: unlike INSERT OR REPLACE it keeps the
- * rowid, so the search index is left alone when name, SKU and barcode stay the same.
- */
-function upsertStatement(values: Readonly<Record<string, SqlValue>>) {
-  const columns = Object.keys(values);
-  const updates = columns.filter((column) => column !== 'id');
-  return {
-    sql:
-      `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (id) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`,
-    args: Object.values(values),
-  };
 }

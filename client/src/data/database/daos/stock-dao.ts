@@ -2,6 +2,7 @@ import type { SqlExecutor, SqlWrites } from '../../../platform/sqlite';
 import type { DateTime } from '../../../utils/date-time';
 import { Stock } from '../../models/local-models';
 import { firstRow } from './first-row';
+import { insertRowsInto } from './json-rows';
 
 export class StockDao {
   constructor(private readonly db: SqlExecutor) {}
@@ -36,7 +37,12 @@ export class StockDao {
   }
 
   static insertOrReplaceAllInto(writes: SqlWrites, stocks: readonly Stock[]): void {
-    for (const stock of stocks) writes.insert('stock', stock.toMap(), { conflict: 'replace' });
+    insertRowsInto(
+      writes,
+      'INSERT OR REPLACE',
+      'stock',
+      stocks.map((stock) => stock.toMap()),
+    );
   }
 
   /**

@@ -23,6 +23,7 @@ import {
   type ShiftController,
   type ShiftState,
 } from '../../providers/shift-providers';
+import { StoreFillActivity, storeFillActivityProvider } from '../../providers/store-fill-providers';
 import { syncServiceProvider } from '../../providers/sync-providers';
 import { DashboardPage } from './dashboard-page';
 import { staffRecord } from '../../../test-support/counter-records';
@@ -106,6 +107,7 @@ interface Setup {
   readonly conflicts?: () => Promise<number>;
   readonly unread?: () => Promise<Result<number>>;
   readonly delivery?: DeliveryLoop;
+  readonly fill?: StoreFillActivity;
 }
 
 function renderDashboard(setup: Setup = {}) {
@@ -126,6 +128,7 @@ function renderDashboard(setup: Setup = {}) {
     authControllerProvider.overrideWithValue({ logout } as unknown as AuthController),
     networkStateProvider.overrideWithValue(networkStateOver({ pendingCount })),
     ...(setup.delivery ? [deliveryLoopProvider.overrideWithValue(setup.delivery)] : []),
+    ...(setup.fill ? [storeFillActivityProvider.overrideWithValue(setup.fill)] : []),
   ]);
   return {
     shifts,
@@ -214,6 +217,63 @@ describe('DashboardPage', () => {
     expect(screen.queryByRole('button', { name: 'Go to POS' }) !== null).toBe(open);
     expect(screen.queryByRole('button', { name: 'Close Shift' }) !== null).toBe(open);
     expect(screen.queryByRole('button', { name: 'Open Shift & POS' }) !== null).toBe(!open);
+  });
+
+  it("names the pharmacy, and the branch's address and phone once the profile has brought them", async () => {
+    const fill = new StoreFillActivity();
+    renderDashboard({ staff: staffOf('cashier', 'branch-7'), fill });
+    await settle();
+    // The lines under the staff member's name.
+    const lines = () =>
+      [...(screen.getByRole('heading', { name: 'Ada Obi' }).parentElement?.children ?? [])]
+        .slice(1)
+        .map((line) => line.textContent);
+    expect(lines()).toEqual(['branch-7', 'Kestrova Pharmacy']);
+
+    await (
+      await database.database
+    ).insert('branches', {
+      id: 'branch-7',
+      tenant_id: 'tenant-1',
+      name: 'Lekki Branch',
+      address: '14 Admiralty Way, Lekki',
+      phone: '+234 1 270 0000',
+    });
+    act(() => fill.profileStored());
+    await settle();
+
+    expect(lines()).toEqual([
+      'Lekki Branch',
+      'Kestrova Pharmacy · 14 Admiralty Way, Lekki · +234 1 270 0000',
+    ]);
+  });
+
+  it("shows the first fill of the device's store as it goes, and nothing of later refreshes", async () => {
+    const fill = new StoreFillActivity();
+    renderDashboard({ fill });
+    await settle();
+    const progress = (received: number, total: number | null, more = {}) =>
+      act(() =>
+        fill.progressed({
+          feed: 'catalogue',
+          received,
+          total,
+          refreshing: false,
+          done: false,
+          ...more,
+        }),
+      );
+
+    progress(12_000, 48_000);
+    const shown = () => screen.queryByText(/^Catalogue/)?.textContent ?? null;
+    expect(shown()).toBe('Catalogue 12,000 of 48,000');
+    expect(screen.getByRole('progressbar', { name: 'Catalogue 12,000 of 48,000' })).toBeDefined();
+    progress(12_500, null);
+    expect(shown()).toBe('Catalogue 12,500');
+    progress(48_000, 48_000, { done: true });
+    expect(shown()).toBeNull();
+    progress(5, 9, { refreshing: true });
+    expect(shown()).toBeNull();
   });
 
   it('counts only whole minutes and moves the duration on each minute', async () => {

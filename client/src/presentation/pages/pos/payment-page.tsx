@@ -28,6 +28,7 @@ import {
 } from '../../providers/printer-providers';
 import { checkoutProvider } from '../../providers/sales-providers';
 import { shiftControllerProvider } from '../../providers/shift-providers';
+import { checkoutGateProvider } from '../../providers/store-fill-providers';
 import { tenantsRepositoryProvider } from '../../providers/tenant-providers';
 import { useOverlays, type Overlays } from '../../widgets/overlays';
 import { ScreenBar } from '../../widgets/screen-bar';
@@ -102,6 +103,9 @@ export function PaymentPage({ staff }: { staff: StaffDTO }) {
       shown.current = false;
     };
   }, []);
+
+  // The store's fill stores no page while the sale is taken, so the sale never waits behind one.
+  useEffect(() => scope.read(checkoutGateProvider).hold(), [scope]);
 
   useEffect(() => {
     tenants.currencyOf(staff.tenantId).then(
