@@ -12,6 +12,7 @@ const BENCHES = [
   'sale',
   'startup',
   'storage',
+  'fill',
 ];
 
 const failed = BENCHES.filter(

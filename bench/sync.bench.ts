@@ -2,7 +2,7 @@
 // same requests from the same context: what the sync engine adds to the network's own cost, in
 // headless Chromium on the real database file (in OPFS, on a profile on disk) and in Node in
 // memory (target: under 1.3×).
-import type { BenchCounter, HarnessWindow, PushTimings } from '../client/harness/harness-api';
+import type { HarnessWindow, PushTimings } from '../client/harness/harness-api';
 import { timePushAgainstBareLoop } from '../client/harness/sync-workload';
 import { startCloudServer } from '../cloud/src/server';
 import { ApiClient } from '../client/src/config/api-client';
@@ -11,6 +11,7 @@ import { openSqlConnection } from '../client/src/platform/sqlite';
 import { loopbackSettings, memorySessionStorage } from '../client/src/test-support/memory-session';
 import { serveClient } from '../e2e/support/served-client';
 import { buildHarness } from './client-builds';
+import { openCounter } from './cloud-counter';
 import { onFreshProfile } from './fresh-profile';
 import { freePort } from './ports';
 import { recordResults, type Figure, type NamedFigure } from './results';
@@ -20,50 +21,6 @@ const SALES = 1_000;
 const TARGET_RATIO = 1.3;
 const EMAIL = 'cashier@demo.kestrova.test';
 const PASSWORD = 'kestrova-demo';
-
-interface LoginAnswer {
-  data: {
-    accessToken: string;
-    refreshToken: string;
-    staff: { id: string; tenantId: string; branchId: string };
-  };
-}
-
-/** Signs the cashier in, opens a shift and picks the products the sales sell. */
-async function openCounter(baseUrl: string) {
-  const post = async <T>(path: string, body: unknown, headers: Record<string, string> = {}) =>
-    (await (
-      await fetch(`${baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify(body),
-      })
-    ).json()) as T;
-  const login = await post<LoginAnswer>('/api/tenant/auth/login', {
-    email: EMAIL,
-    password: PASSWORD,
-  });
-  const { accessToken, refreshToken, staff } = login.data;
-  const session = { authorization: `Bearer ${accessToken}`, 'x-tenant-id': staff.tenantId };
-  const shift = await post<{ data: { id: string } }>(
-    '/api/tenant/pos/session/open',
-    { openingFloat: 0 },
-    session,
-  );
-  const search = (await (
-    await fetch(`${baseUrl}/api/tenant/products/search?branchId=${staff.branchId}&limit=50`, {
-      headers: session,
-    })
-  ).json()) as { data: { data: { id: string; selling_price: string }[] } };
-  const counter: BenchCounter = {
-    tenantId: staff.tenantId,
-    branchId: staff.branchId,
-    staffId: staff.id,
-    shiftId: shift.data.id,
-    products: search.data.data.map((row) => ({ id: row.id, price: Number(row.selling_price) })),
-  };
-  return { counter, accessToken, refreshToken };
-}
 
 type OpenCounter = Awaited<ReturnType<typeof openCounter>>;
 
@@ -139,7 +96,7 @@ const cloudUrl = `http://127.0.0.1:${cloudPort}`;
 const harness = await serveClient('dist-harness', { apiBaseUrl: cloudUrl });
 const server = await startCloudServer({ port: cloudPort, origins: [new URL(harness.url).origin] });
 try {
-  const counter = await openCounter(server.url);
+  const counter = await openCounter(server.url, EMAIL, PASSWORD);
   const browser = measured('browser', await inBrowser(server.url, harness.url, counter));
   const node = measured('node', await inNode(server.url, counter));
   printTable(

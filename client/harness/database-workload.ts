@@ -8,13 +8,7 @@ import { Product, Sale, SaleItem, SalePayment } from '../src/data/models/local-m
 import { CartsRepository } from '../src/data/repositories/carts-repository';
 import type { ApiClient } from '../src/config/api-client';
 import type { LocalDatabase } from '../src/data/database/local-database';
-import {
-  ProductsRepository,
-  productWithStockFromSearchRow,
-  type ProductWithStock,
-} from '../src/data/repositories/products-repository';
-import { catalogueFeed } from '../src/data/repositories/store-feeds';
-import { FeedCursorsDao } from '../src/data/database/daos/feed-cursors-dao';
+import { ProductsRepository } from '../src/data/repositories/products-repository';
 import { SalesRepository } from '../src/data/repositories/sales-repository';
 import { ShiftReportsRepository } from '../src/data/repositories/shift-reports-repository';
 import { Shift } from '../src/data/models/shift';
@@ -381,44 +375,8 @@ export function databaseBenchSteps(
       const names = { staff: 'Bench Cashier', branch: 'Bench Branch' };
       return timeEach(rounds, () => reports.currentReport(shift, names));
     },
-    timeFeedPages(rounds, size) {
-      const { connection } = ready();
-      const feed = catalogueFeed(TENANT, BRANCH);
-      let written = 0;
-      return timeEach(rounds, async () => {
-        const rows = Array.from({ length: Math.abs(size) }, () => feedRow((written += 1), size < 0));
-        const batch = connection.batch();
-        feed.writePage(batch, rows, []);
-        FeedCursorsDao.saveInto(batch, feed.name, {
-          scope: feed.scope,
-          cursor: String(written),
-          received: written,
-          remaining: null,
-          filledAt: null,
-        });
-        await batch.commit();
-      });
-    },
     fileSizeMb: () => fileSizeMb(ready().connection),
   };
-}
-
-/** Product `n` new to the catalogue, as a page of the catalogue feed brings it. */
-function feedRow(n: number, random = false): ProductWithStock {
-  return productWithStockFromSearchRow(
-    {
-      id: random ? crypto.randomUUID() : `fed-${String(n).padStart(7, '0')}`,
-      name: `${productNameAt(n)} fed`,
-      sku: `FED-${String(n).padStart(6, '0')}`,
-      barcode: `629${String(n).padStart(10, '0')}`,
-      selling_price: '1250.00',
-      requires_prescription: n % 7 === 0,
-      reorder_level: 10,
-      qty_on_hand: 40,
-    },
-    BRANCH,
-    TENANT,
-  );
 }
 
 interface Seeded {

@@ -136,11 +136,6 @@ export interface DatabaseBenchHarness {
   timeHistory(rounds: number): Promise<number[]>;
   /** The X report of a shift opened as the timed sales began: their staff member's, among all. */
   timeShiftReports(rounds: number): Promise<number[]>;
-  /**
-   * Stores pages of `size` products new to the catalogue, with their stock, as the catalogue
-   * feed's fill stores each page: its rows and its cursor in one transaction.
-   */
-  timeFeedPages(rounds: number, size: number): Promise<number[]>;
   /** The size of the database file in megabytes. */
   fileSizeMb(): Promise<number>;
 }
@@ -297,7 +292,37 @@ export interface PrintersHarness {
   discover(type: HarnessPrinterDevice['type'], askUser: boolean): Promise<HarnessPrinterOutcome>;
 }
 
+/** One run of the store fill benchmark inside the page; durations in milliseconds. */
+export interface StoreFillTimings {
+  /** The first fill on an empty device: the catalogue, the customers and the profile. */
+  readonly fillMs: number;
+  readonly products: number;
+  readonly customers: number;
+  readonly profileStored: boolean;
+  readonly fileSizeMb: number;
+  /** Sales one after another with no fill running, each taken as the payment screen takes it. */
+  readonly salesWithout: number[];
+  /** The same during a fill of the whole catalogue again from its start, on the full file. */
+  readonly salesDuringRefill: number[];
+  readonly refillMs: number;
+}
+
+/** The store fill benchmark: a signed-in counter filling its store from the cloud. */
+export interface StoreFillBenchHarness {
+  run(options: {
+    baseUrl: string;
+    email: string;
+    password: string;
+    counter: BenchCounter;
+    /** How long the payment screen is open before each sale, and the pause after it. */
+    checkoutMs: number;
+    pauseMs: number;
+    salesWithout: number;
+  }): Promise<StoreFillTimings>;
+}
+
 export interface HarnessWindow {
+  storeFillBenchHarness: StoreFillBenchHarness;
   printersHarness: PrintersHarness;
   receiptPdfHarness: ReceiptPdfHarness;
   backgroundSyncHarness: BackgroundSyncHarness;
