@@ -35,6 +35,8 @@ export interface AppUnderTestOptions {
    * app's storage through them before the app first starts there.
    */
   readonly withHarnessPages?: boolean;
+  /** Generated products the test cloud's demo pharmacy holds beside its own. */
+  readonly seedProducts?: number;
 }
 
 /** The built app and a test cloud seeded afresh before every test of the calling file. */
@@ -50,7 +52,10 @@ export function useAppUnderTest(options: AppUnderTestOptions = {}): AppUnderTest
       await cp(path.join(CLIENT, 'dist'), merged, { recursive: true });
     }
     app = await serveClient(merged ?? 'dist');
-    cloud = await startTestCloud({ origins: [new URL(app.url).origin] });
+    cloud = await startTestCloud({
+      origins: [new URL(app.url).origin],
+      seedProducts: options.seedProducts,
+    });
   });
   afterAll(async () => {
     await cloud?.close();
