@@ -7,7 +7,7 @@ import { isObject } from '../models/json-readers';
 import { ANSWER_NOT_UNDERSTOOD } from './cloud-answer';
 
 /** The most entries one page may hold. */
-export const FEED_PAGE_LIMIT = 1_000;
+const FEED_PAGE_LIMIT = 1_000;
 
 /** One of the cloud's change feeds and how the device stores its pages. */
 export interface ChangeFeed<Row> {
@@ -20,7 +20,7 @@ export interface ChangeFeed<Row> {
   /** The tenant (and branch) the feed is of. */
   readonly scope: string;
   /** Throws a `TypeError` for a row the device cannot store. */
-  readRow(row: unknown, index: number): Row;
+  readRow(row: unknown): Row;
   /** The page's rows and removals, added to the batch that also moves the cursor on. */
   writePage(writes: SqlWrites, rows: readonly Row[], deleted: readonly string[]): void;
 }
@@ -138,7 +138,7 @@ async function readPage<Row>(
   const page = pageOf(response, feed.rowsMember);
   let rows: Row[];
   try {
-    rows = page.rows.map((row, index) => feed.readRow(row, index));
+    rows = page.rows.map((row) => feed.readRow(row));
   } catch (error) {
     if (!(error instanceof TypeError)) throw error;
     throw notUnderstood(response, error);
