@@ -22,7 +22,13 @@ export interface TestControls {
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
 const editSchema = (properties: Record<string, unknown>) => ({
   params: { type: 'object', properties: { id: { type: 'string' } } },
-  body: { type: 'object', additionalProperties: false, minProperties: 1, properties },
+  // Named members, so that a misspelt one is refused rather than dropped.
+  body: {
+    type: 'object',
+    minProperties: 1,
+    propertyNames: { enum: Object.keys(properties) },
+    properties,
+  },
 });
 const productEditSchema = editSchema({
   name: text(200),
