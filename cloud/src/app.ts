@@ -22,6 +22,7 @@ import { customerRoutes } from './routes/customers';
 import { posSessionRoutes } from './routes/pos-session';
 import { prescriptionRoutes } from './routes/prescriptions';
 import { productRoutes } from './routes/products';
+import { profileRoutes } from './routes/profile';
 import { salesRoutes } from './routes/sales';
 import { syncRoutes } from './routes/sync';
 import { installTestControls, type TestControls } from './test-mode/test-controls';
@@ -93,6 +94,7 @@ export async function buildCloudApp(parts: CloudAppParts): Promise<FastifyInstan
     salesRoutes(scope, context);
     productRoutes(scope, context);
     customerRoutes(scope, context);
+    profileRoutes(scope, context);
     syncRoutes(scope, context, parts.syncQuotaBytes);
     prescriptionRoutes(scope, context);
     alertRoutes(scope, context);

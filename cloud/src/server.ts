@@ -19,6 +19,7 @@ import {
 } from './seed/seed';
 import { FaultRules } from './test-mode/faults';
 import { RequestLog } from './test-mode/request-log';
+import { TestRecords } from './test-mode/test-records';
 
 const DATABASE_FILE = 'cloud.db';
 
@@ -49,6 +50,8 @@ export interface CloudServerOptions {
   readonly onUnexpectedError?: (error: unknown) => void;
   /** Bytes of sync payloads one tenant may keep; default 32 MB. */
   readonly syncQuotaBytes?: number;
+  /** Made-up products added to the demo pharmacy when the seed is written; default 0. */
+  readonly seedProducts?: number;
 }
 
 export interface RunningCloudServer {
@@ -71,9 +74,10 @@ export async function startCloudServer(
   const signInGuard = new SignInGuard(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, clock);
   let passwords: Promise<SeedPasswords> | undefined;
   const seedPasswords = () => (passwords ??= hashSeedPasswords(demoPassword));
+  const seedProducts = options.seedProducts ?? 0;
 
   try {
-    if (!isSeeded(db)) writeSeed(db, await seedPasswords(), clock());
+    if (!isSeeded(db)) writeSeed(db, await seedPasswords(), clock(), seedProducts);
     const host = options.host ?? '127.0.0.1';
     const app = await buildCloudApp({
       db,
@@ -93,9 +97,10 @@ export async function startCloudServer(
             faults: new FaultRules(),
             log: new RequestLog(),
             reset: async () => {
-              resetToSeed(db, await seedPasswords(), clock());
+              resetToSeed(db, await seedPasswords(), clock(), seedProducts);
               signInGuard.clear();
             },
+            records: new TestRecords(db, clock),
           }
         : null,
       onUnexpectedError: options.onUnexpectedError ?? (() => undefined),

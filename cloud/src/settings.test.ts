@@ -22,6 +22,7 @@ describe('cloudSettings', () => {
         queuedHashes: 16,
         refusalDelayMs: 1000,
       },
+      seedProducts: 0,
     });
   });
 
@@ -42,6 +43,7 @@ describe('cloudSettings', () => {
       KESTROVA_SIGNIN_HASHES: '4',
       KESTROVA_SIGNIN_QUEUE: '0',
       KESTROVA_SIGNIN_REFUSAL_DELAY_MS: '0',
+      KESTROVA_CLOUD_SEED_PRODUCTS: '200000',
     });
     expect(settings).toEqual({
       host: '0.0.0.0',
@@ -61,6 +63,7 @@ describe('cloudSettings', () => {
         queuedHashes: 0,
         refusalDelayMs: 0,
       },
+      seedProducts: 200_000,
     });
   });
 
@@ -82,6 +85,11 @@ describe('cloudSettings', () => {
     ['KESTROVA_DEMO_PASSWORD', '', /must not be empty/],
     ['KESTROVA_SIGNIN_FREE_FAILURES', '0', /KESTROVA_SIGNIN_FREE_FAILURES must be/],
     ['KESTROVA_SIGNIN_HASHES', '0', /KESTROVA_SIGNIN_HASHES must be a whole number from 1/],
+    [
+      'KESTROVA_CLOUD_SEED_PRODUCTS',
+      '1000001',
+      /KESTROVA_CLOUD_SEED_PRODUCTS must be .* 0 to 1000000/,
+    ],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => cloudSettings({ [name]: value })).toThrow(message);
   });

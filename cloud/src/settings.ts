@@ -16,6 +16,8 @@ export interface CloudSettings {
   readonly origins: readonly string[];
   readonly testMode: boolean;
   readonly signInLimits: SignInLimits;
+  /** Made-up products added to the demo pharmacy when the seed is written. */
+  readonly seedProducts: number;
 }
 
 export const REPOSITORY_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -102,5 +104,11 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): CloudSettin
       .map(origin),
     testMode: testMode === '1',
     signInLimits: signInLimits(env),
+    seedProducts: integer(
+      'KESTROVA_CLOUD_SEED_PRODUCTS',
+      env.KESTROVA_CLOUD_SEED_PRODUCTS ?? '0',
+      0,
+      1_000_000,
+    ),
   };
 }

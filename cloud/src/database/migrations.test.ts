@@ -45,3 +45,40 @@ describe('upgrading a database of the first schema', () => {
     upgraded.close();
   });
 });
+
+describe('upgrading a database of the second schema', () => {
+  it('numbers every product, then every customer, in a feed of its own, and keeps numbering', () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-migrate-'));
+    const file = path.join(dataDir, 'cloud.db');
+    const second = openDatabase(file, MIGRATIONS.slice(0, 2));
+    second.pragma('foreign_keys = OFF');
+    second.exec(`
+      INSERT INTO tenants (id, name, currency, created_at) VALUES ('t1', 'One', 'NGN', '2025-01-01T00:00:00.000Z');
+      INSERT INTO products (id, tenant_id, sku, name, selling_price, cost_price, created_at, updated_at)
+        VALUES ('p2', 't1', 'SKU-2', 'Ibuprofen', 60000, 40000, '2025-01-02T00:00:00.000Z', '2025-01-02T00:00:00.000Z'),
+               ('p1', 't1', 'SKU-1', 'Paracetamol', 60000, 40000, '2025-01-02T00:00:00.000Z', '2025-01-02T00:00:00.000Z');
+      INSERT INTO customers (id, tenant_id, first_name, last_name, created_at, updated_at)
+        VALUES ('c1', 't1', 'Ada', 'Obi', '2025-01-02T00:00:00.000Z', '2025-01-02T00:00:00.000Z');
+    `);
+    second.close();
+
+    const upgraded = openDatabase(file);
+    const changes = () =>
+      upgraded.prepare('SELECT kind, entity_id, seq FROM feed_changes ORDER BY seq').all();
+    expect(changes()).toEqual([
+      { kind: 'product', entity_id: 'p1', seq: 1 },
+      { kind: 'product', entity_id: 'p2', seq: 2 },
+      { kind: 'customer', entity_id: 'c1', seq: 3 },
+    ]);
+    upgraded.prepare("UPDATE products SET name = 'Paracetamol 500 mg' WHERE id = 'p1'").run();
+    expect(changes()).toEqual([
+      { kind: 'product', entity_id: 'p2', seq: 2 },
+      { kind: 'customer', entity_id: 'c1', seq: 3 },
+      { kind: 'product', entity_id: 'p1', seq: 4 },
+    ]);
+    expect(
+      upgraded.prepare('SELECT feed_id, address, phone FROM feed_state, tenants').get(),
+    ).toEqual({ feed_id: expect.stringMatching(/^[0-9a-f]{32}$/), address: null, phone: null });
+    upgraded.close();
+  });
+});

@@ -4,8 +4,10 @@ import { isCalendarDate, latestDateAnywhere } from '../calendar';
 import { isoTime } from '../clock';
 import { badRequest } from '../http/errors';
 import { wholeNumberParam } from '../http/query';
+import { ChangeFeed } from '../store/change-feed';
 import { CustomerStore, type NewCustomer } from '../store/customers';
 import { NOT_BLANK } from '../http/validation-message';
+import { feedAnswer, feedParams } from './change-feed';
 import type { RouteContext } from './context';
 
 const name = { type: 'string', maxLength: 100, pattern: NOT_BLANK } as const;
@@ -36,12 +38,25 @@ function checkDateOfBirth(text: string | undefined, now: number): void {
 
 export function customerRoutes(app: FastifyInstance, context: RouteContext): void {
   const customers = new CustomerStore(context.db);
+  const feed = new ChangeFeed(context.db);
 
   app.get<{ Querystring: Record<string, unknown> }>('/api/tenant/customers', async (request) => {
     const caller = callerOf(request);
     const limit = wholeNumberParam(request.query, 'limit', { min: 1, max: 500, fallback: 100 });
     return { data: customers.list(caller.tenantId, limit) };
   });
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/api/tenant/customers/changes',
+    async (request) => {
+      const caller = callerOf(request);
+      const { since, limit } = feedParams(request.query);
+      const page = feed.page(caller.tenantId, 'customer', since, limit, (afterSeq, max) =>
+        customers.changes(caller.tenantId, afterSeq, max),
+      );
+      return feedAnswer('customers', page);
+    },
+  );
 
   app.post<{ Body: NewCustomer }>(
     '/api/tenant/customers',

@@ -27,3 +27,12 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** The 12 digits followed by their EAN-13 check digit. */
+export function ean13(body12: string): string {
+  const sum = [...body12].reduce(
+    (total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1),
+    0,
+  );
+  return body12 + String((10 - (sum % 10)) % 10);
+}

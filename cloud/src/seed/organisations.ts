@@ -20,15 +20,20 @@ export interface SeedTenant {
   readonly key: string;
   readonly name: string;
   readonly currency: string;
+  /** The head office, printed where no branch is named. */
+  readonly address: string;
+  readonly phone: string;
   readonly skuPrefix: string;
   readonly branches: readonly SeedBranch[];
   readonly staff: readonly SeedStaff[];
 }
 
-const DEMO_TENANT: SeedTenant = {
+export const DEMO_TENANT: SeedTenant = {
   key: 'demo',
   name: 'Kestrova Demo Pharmacy',
   currency: 'NGN',
+  address: '25 Adeola Odeku Street, Victoria Island, Lagos',
+  phone: '+234 1 555 0100',
   skuPrefix: 'KDP',
   branches: [
     {
@@ -60,6 +65,8 @@ const OTHER_TENANT: SeedTenant = {
   key: 'harbour',
   name: 'Harbour Light Pharmacy',
   currency: 'NGN',
+  address: '9 Aba Road, Port Harcourt, Rivers',
+  phone: '+234 84 555 0150',
   skuPrefix: 'HLP',
   branches: [
     {

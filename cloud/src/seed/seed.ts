@@ -4,9 +4,11 @@ import { applicationTables, type SqlDatabase } from '../database/database';
 import { toMinor } from '../money';
 import { raiseStockAlerts } from '../store/stock-alerts';
 import { DEMO_CATALOGUE, OTHER_CATALOGUE, type CatalogueEntry } from './catalogue';
+import { startNewFeed } from '../store/change-feed';
 import { seedCustomers } from './customers';
-import { seedId, seededRandom } from './ids';
-import { SEED_TENANTS, type SeedTenant } from './organisations';
+import { writeGeneratedProducts } from './generated-products';
+import { ean13, seedId, seededRandom } from './ids';
+import { DEMO_TENANT, SEED_TENANTS, type SeedTenant } from './organisations';
 import { SEED_ANNOUNCEMENTS, SEED_PRESCRIPTIONS, type SeedPrescription } from './pharmacy';
 
 const DAY = 86_400_000;
@@ -46,20 +48,55 @@ export function isSeeded(db: SqlDatabase): boolean {
   return db.prepare('SELECT 1 FROM tenants LIMIT 1').get() !== undefined;
 }
 
-/** Writes the seed into an empty database, in one transaction. */
-export function writeSeed(db: SqlDatabase, passwords: SeedPasswords, now: number): void {
+/**
+ * Writes the seed into an empty database, in one transaction, with `generatedProducts` made-up
+ * products added to the demo pharmacy's catalogue.
+ */
+export function writeSeed(
+  db: SqlDatabase,
+  passwords: SeedPasswords,
+  now: number,
+  generatedProducts: number,
+): void {
+  db.transaction(() => seedAll(db, passwords, now, generatedProducts))();
+}
+
+/**
+ * Wipes every row, the tokens and idempotency keys included, and writes the seed again. The feed's
+ * state goes first, so the wipe records no change, and the seed starts a new feed: a counter's
+ * cursor of before is answered as no longer valid and it starts again.
+ */
+export function resetToSeed(
+  db: SqlDatabase,
+  passwords: SeedPasswords,
+  now: number,
+  generatedProducts: number,
+): void {
   db.transaction(() => {
-    for (const tenant of SEED_TENANTS) seedTenant(db, tenant, passwords, now);
+    db.pragma('defer_foreign_keys = ON');
+    db.prepare('DELETE FROM feed_state').run();
+    for (const table of applicationTables(db)) db.prepare(`DELETE FROM ${table}`).run();
+    startNewFeed(db);
+    seedAll(db, passwords, now, generatedProducts);
   })();
 }
 
-/** Wipes every row, the tokens and idempotency keys included, and writes the seed again. */
-export function resetToSeed(db: SqlDatabase, passwords: SeedPasswords, now: number): void {
-  db.transaction(() => {
-    db.pragma('defer_foreign_keys = ON');
-    for (const table of applicationTables(db)) db.prepare(`DELETE FROM ${table}`).run();
-    for (const tenant of SEED_TENANTS) seedTenant(db, tenant, passwords, now);
-  })();
+function seedAll(
+  db: SqlDatabase,
+  passwords: SeedPasswords,
+  now: number,
+  generatedProducts: number,
+): void {
+  for (const tenant of SEED_TENANTS) seedTenant(db, tenant, passwords, now);
+  // After the prescriptions, which name their products by the start of the name.
+  const [lekki, ikeja] = DEMO_TENANT.branches;
+  if (!lekki || !ikeja) throw new Error('The demo pharmacy has two branches');
+  writeGeneratedProducts(db, generatedProducts, {
+    tenantId: ids.tenant(DEMO_TENANT.key),
+    branchIds: [ids.branch(DEMO_TENANT.key, lekki.key), ids.branch(DEMO_TENANT.key, ikeja.key)],
+    createdAt: isoTime(now - 90 * DAY),
+    stockedAt: isoTime(now - DAY),
+  });
 }
 
 const ids = {
@@ -69,14 +106,6 @@ const ids = {
   product: (tenant: string, index: number) => seedId(`product:${tenant}:${index}`),
   customer: (tenant: string, index: number) => seedId(`customer:${tenant}:${index}`),
 };
-
-function ean13(body12: string): string {
-  const sum = [...body12].reduce(
-    (total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1),
-    0,
-  );
-  return body12 + String((10 - (sum % 10)) % 10);
-}
 
 function seedTenant(
   db: SqlDatabase,
@@ -88,12 +117,9 @@ function seedTenant(
   if (!plan) throw new Error(`No seed plan for tenant ${tenant.key}`);
   const tenantId = ids.tenant(tenant.key);
   const createdAt = isoTime(now - 90 * DAY);
-  db.prepare('INSERT INTO tenants (id, name, currency, created_at) VALUES (?, ?, ?, ?)').run(
-    tenantId,
-    tenant.name,
-    tenant.currency,
-    createdAt,
-  );
+  db.prepare(
+    'INSERT INTO tenants (id, name, currency, address, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(tenantId, tenant.name, tenant.currency, tenant.address, tenant.phone, createdAt);
   const insertBranch = db.prepare(
     'INSERT INTO branches (id, tenant_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

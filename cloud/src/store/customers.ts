@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SqlDatabase } from '../database/database';
 import { conflict, unprocessable } from '../http/errors';
 import { decimalText } from '../money';
+import type { FeedEntry } from './change-feed';
 
 interface CustomerRow {
   id: string;
@@ -44,6 +45,12 @@ export class CustomerStore {
       ),
       byPhone: db.prepare(`SELECT ${COLUMNS} FROM customers WHERE tenant_id = ? AND phone = ?`),
       byId: db.prepare(`SELECT ${COLUMNS} FROM customers WHERE tenant_id = ? AND id = ?`),
+      changes: db.prepare(
+        `SELECT c.seq, c.entity_id, ${COLUMNS}
+         FROM feed_changes c LEFT JOIN customers r ON r.id = c.entity_id AND r.tenant_id = c.tenant_id
+         WHERE c.tenant_id = ? AND c.kind = 'customer' AND c.seq > ?
+         ORDER BY c.seq LIMIT ?`,
+      ),
       insert: db.prepare(
         `INSERT INTO customers (id, tenant_id, first_name, last_name, phone, email, date_of_birth,
            created_at, updated_at)
@@ -54,6 +61,19 @@ export class CustomerStore {
 
   list(tenantId: string, limit: number) {
     return (this.statements.list.all(tenantId, limit) as CustomerRow[]).map(customerAnswer);
+  }
+
+  /** The customers changed after the sequence number; those no longer on file as deleted. */
+  changes(tenantId: string, afterSeq: number, limit: number) {
+    const rows = this.statements.changes.all(tenantId, afterSeq, limit) as (Partial<CustomerRow> & {
+      seq: number;
+      entity_id: string;
+    })[];
+    return rows.map(({ seq, entity_id: entityId, ...row }) => ({
+      seq,
+      id: entityId,
+      row: row.id ? customerAnswer(row as CustomerRow) : null,
+    })) satisfies FeedEntry<ReturnType<typeof customerAnswer>>[];
   }
 
   /** Creates a customer; a phone number already on file answers 409 with that customer. */

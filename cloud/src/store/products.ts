@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../database/database';
 import { decimalText } from '../money';
+import type { FeedEntry } from './change-feed';
 
 interface ProductRow {
   id: string;
@@ -28,6 +29,9 @@ function productAnswer(row: ProductRow) {
   };
 }
 
+const COLUMNS = `p.id, p.name, p.generic_name, p.sku, p.barcode, p.selling_price,
+  p.requires_prescription, p.reorder_level, s.quantity_on_hand AS qty_on_hand`;
+
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 
 export class ProductStore {
@@ -35,8 +39,7 @@ export class ProductStore {
 
   constructor(db: SqlDatabase) {
     const select = `
-      SELECT p.id, p.name, p.generic_name, p.sku, p.barcode, p.selling_price,
-             p.requires_prescription, p.reorder_level, s.quantity_on_hand AS qty_on_hand
+      SELECT ${COLUMNS}
       FROM products p
       LEFT JOIN stock s ON s.product_id = p.id AND s.branch_id = ? AND s.tenant_id = p.tenant_id
       WHERE p.tenant_id = ? AND p.is_active = 1`;
@@ -45,6 +48,15 @@ export class ProductStore {
       matching: db.prepare(
         `${select} AND (p.name LIKE ? ESCAPE '\\' OR p.sku LIKE ? ESCAPE '\\' OR p.barcode LIKE ? ESCAPE '\\')
          ORDER BY p.name LIMIT ?`,
+      ),
+      // Walks the feed's index in order and reaches each product and its stock by key.
+      changes: db.prepare(
+        `SELECT c.seq, c.entity_id, p.is_active, ${COLUMNS}
+         FROM feed_changes c
+         LEFT JOIN products p ON p.id = c.entity_id AND p.tenant_id = c.tenant_id
+         LEFT JOIN stock s ON s.branch_id = ? AND s.product_id = c.entity_id AND s.tenant_id = c.tenant_id
+         WHERE c.tenant_id = ? AND c.kind = 'product' AND c.seq > ?
+         ORDER BY c.seq LIMIT ?`,
       ),
       branch: db.prepare('SELECT 1 FROM branches WHERE tenant_id = ? AND id = ?'),
     };
@@ -66,5 +78,19 @@ export class ProductStore {
             limit,
           );
     return (rows as ProductRow[]).map(productAnswer);
+  }
+
+  /** The products changed after the sequence number, at that branch; inactive ones as deleted. */
+  changes(tenantId: string, branchId: string, afterSeq: number, limit: number) {
+    const rows = this.statements.changes.all(branchId, tenantId, afterSeq, limit) as (ProductRow & {
+      seq: number;
+      entity_id: string;
+      is_active: number | null;
+    })[];
+    return rows.map((row) => ({
+      seq: row.seq,
+      id: row.entity_id,
+      row: row.is_active === 1 ? productAnswer(row) : null,
+    })) satisfies FeedEntry<ReturnType<typeof productAnswer>>[];
   }
 }

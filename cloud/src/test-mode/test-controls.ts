@@ -1,11 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, forbidden, HttpError } from '../http/errors';
+import { errorBody, forbidden, HttpError, notFound } from '../http/errors';
+import { MAX_AMOUNT } from '../money';
 import { textParam } from '../http/query';
 import type { FaultRule, FaultRules } from './faults';
 import { isLoopback, isLoopbackHost } from '../http/loopback';
 import { redacted } from './redaction';
 import type { LoggedRequest, RequestLog } from './request-log';
+import type { CustomerEdit, ProductEdit, TestRecords } from './test-records';
 
 const TEST_PREFIX = '/__test/';
 
@@ -14,7 +16,35 @@ export interface TestControls {
   readonly log: RequestLog;
   /** Puts the database back to the seed. */
   readonly reset: () => Promise<void>;
+  readonly records: TestRecords;
 }
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const editSchema = (properties: Record<string, unknown>) => ({
+  params: { type: 'object', properties: { id: { type: 'string' } } },
+  // Named members, so that a misspelt one is refused rather than dropped.
+  body: {
+    type: 'object',
+    minProperties: 1,
+    propertyNames: { enum: Object.keys(properties) },
+    properties,
+  },
+});
+const productEditSchema = editSchema({
+  name: text(200),
+  sellingPrice: { type: 'number', minimum: 0, maximum: MAX_AMOUNT },
+  barcode: { type: ['string', 'null'], maxLength: 40 },
+  isActive: { type: 'boolean' },
+});
+const customerEditSchema = editSchema({
+  firstName: text(100),
+  lastName: text(100),
+  phone: { type: ['string', 'null'], maxLength: 40 },
+});
+
+const found = (wasFound: boolean, what: string) => {
+  if (!wasFound) throw notFound(`No ${what} has this id.`);
+};
 
 const pathOf = (request: FastifyRequest) => request.url.split('?', 1)[0] ?? request.url;
 const isControl = (request: FastifyRequest) => pathOf(request).startsWith(TEST_PREFIX);
@@ -131,6 +161,31 @@ export function installTestControls(app: FastifyInstance, controls: TestControls
   app.delete(`${TEST_PREFIX}faults`, async () => {
     controls.faults.clear();
     return { data: { cleared: true } };
+  });
+
+  app.post<{ Params: { id: string }; Body: ProductEdit }>(
+    `${TEST_PREFIX}products/:id`,
+    { schema: productEditSchema },
+    async (request) => {
+      found(controls.records.editProduct(request.params.id, request.body), 'product');
+      return { data: { updated: true } };
+    },
+  );
+  app.delete<{ Params: { id: string } }>(`${TEST_PREFIX}products/:id`, async (request) => {
+    found(controls.records.editProduct(request.params.id, { isActive: false }), 'product');
+    return { data: { deactivated: true } };
+  });
+  app.post<{ Params: { id: string }; Body: CustomerEdit }>(
+    `${TEST_PREFIX}customers/:id`,
+    { schema: customerEditSchema },
+    async (request) => {
+      found(controls.records.editCustomer(request.params.id, request.body), 'customer');
+      return { data: { updated: true } };
+    },
+  );
+  app.delete<{ Params: { id: string } }>(`${TEST_PREFIX}customers/:id`, async (request) => {
+    found(controls.records.deleteCustomer(request.params.id), 'customer');
+    return { data: { deleted: true } };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(`${TEST_PREFIX}requests`, async (request) => ({

@@ -38,10 +38,16 @@ export function useTestCloudOnDisk(
 
 /** Every row of every application table, for showing that a request changed nothing. */
 export function allRows(db: Database.Database): Record<string, unknown[]> {
+  // A table without rowid is read in the order of its key.
+  const keyed = new Set(
+    (db.pragma('table_list') as { name: string; wr: number }[])
+      .filter((table) => table.wr === 1)
+      .map((table) => table.name),
+  );
   return Object.fromEntries(
     applicationTables(db).map((name) => [
       name,
-      db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
+      db.prepare(`SELECT * FROM "${name}"${keyed.has(name) ? '' : ' ORDER BY rowid'}`).all(),
     ]),
   );
 }

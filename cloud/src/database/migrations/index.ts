@@ -1,5 +1,6 @@
 import * as initialSchema from './0001-initial-schema';
 import * as priceHistory from './0002-price-history-and-sale-flags';
+import * as changeFeeds from './0003-change-feeds-and-tenant-contacts';
 
 export interface Migration {
   readonly name: string;
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 /** Applied in this order; a migration, once released, is never edited: add the next one. */
-export const MIGRATIONS: readonly Migration[] = [initialSchema, priceHistory];
+export const MIGRATIONS: readonly Migration[] = [initialSchema, priceHistory, changeFeeds];
