@@ -9,7 +9,7 @@ const RESULTS = path.join(import.meta.dirname, 'results', 'latest.json');
 /** One measured figure: the spread of its samples, or a single value such as a total or a ratio. */
 export interface Figure {
   readonly name: string;
-  readonly unit: 'ms' | 'ratio' | 'count' | 'MB';
+  readonly unit: 'ms' | 's' | 'ratio' | 'count' | 'MB';
   readonly count?: number;
   readonly p50?: number;
   readonly p95?: number;

@@ -106,7 +106,9 @@ describe('the whole store on the device', () => {
       await payment.completeSale();
       const receipt = new ReceiptScreen(page);
       await receipt.title.waitFor();
-      expect(await page.getByTestId('receipt-preview').textContent()).toContain(SOLD.name);
+      const shownReceipt = (await page.getByTestId('receipt-preview').textContent()) ?? '';
+      // The ticket wraps a long name.
+      expect(shownReceipt.replace(/\s+/g, ' ')).toContain(SOLD.name);
       await receipt.back.click();
       await dashboard.title.waitFor();
 
