@@ -273,7 +273,7 @@ export function DashboardPage({ staff }: { staff: StaffDTO }) {
             </Typography>
             <Typography variant="bodyMedium">{branch?.name ?? branchId ?? '—'}</Typography>
             {tenantName !== null && (
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="bodyMedium" component="p">
                 {[tenantName, branch?.address, branch?.phone].filter(Boolean).join(' · ')}
               </Typography>
             )}
