@@ -155,7 +155,11 @@ describe('the whole store on the device', () => {
       await confirmDemoSale(counter);
       const receipt = new ReceiptScreen(page);
       await receipt.title.waitFor();
-      const shown = (await page.getByTestId('receipt-preview').textContent()) ?? '';
+      // The ticket breaks a line wider than itself between words.
+      const shown = ((await page.getByTestId('receipt-preview').textContent()) ?? '').replace(
+        /\s+/g,
+        ' ',
+      );
       for (const line of lekki) expect(shown).toContain(line);
       await receipt.print.click();
       await page.getByText('Receipt printed').waitFor();

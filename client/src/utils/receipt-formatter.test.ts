@@ -61,6 +61,20 @@ describe('formatReceiptText', () => {
     ]);
   });
 
+  it('breaks a header line wider than the ticket between words, each piece centred', () => {
+    const data = counterReceipt({
+      tenantName: 'Kestrova Demo Pharmacy',
+      branchAddress: '14 Admiralty Way, Lekki Phase 1, Lagos',
+    });
+    expect(lines(data).slice(0, 5)).toEqual([
+      '     Kestrova Demo Pharmacy',
+      '          Lekki Branch',
+      '14 Admiralty Way, Lekki Phase 1,',
+      '             Lagos',
+      '         0801 234 5678',
+    ]);
+  });
+
   it('writes a sale time kept in UTC on the clock of the device, an hour east of UTC', () => {
     vi.stubEnv('TZ', 'Africa/Lagos');
     const date = DateTime.tryParse('2024-03-05T08:07:31.250Z');

@@ -46,9 +46,9 @@ export interface ReceiptText {
 
 /** The 32-column preview of a receipt, whatever the printer's paper; every line ends in "\n". */
 export function formatReceiptText(data: ReceiptText): string {
-  const lines: string[] = [_centerText(data.tenantName), _centerText(data.branchName)];
+  const lines: string[] = [..._centerText(data.tenantName), ..._centerText(data.branchName)];
   for (const detail of [data.branchAddress, data.branchPhone]) {
-    if (detail != null && detail !== '') lines.push(_centerText(detail));
+    if (detail != null && detail !== '') lines.push(..._centerText(detail));
   }
   lines.push(_divider(), `Receipt #${data.receiptNumber}`);
   if (data.saleNumber !== '') lines.push(`Sale #${data.saleNumber}`);
@@ -73,14 +73,21 @@ export function formatReceiptText(data: ReceiptText): string {
     if (payment.reference) lines.push(_labelValueRow(REFERENCE_LABEL, payment.reference));
   }
   if (data.changeGiven > 0) lines.push(_labelValueRow('Change', formatCurrency(data.changeGiven)));
-  lines.push(_divider(), _centerText(data.notes));
+  lines.push(_divider(), ..._centerText(data.notes));
 
   return lines.map((line) => `${line}\n`).join('');
 }
 
-function _centerText(text: string): string {
-  const length = columnWidth(text);
-  return length < WIDTH ? ' '.repeat(Math.floor((WIDTH - length) / 2)) + text : text;
+/**
+ * The text centred on the ticket, broken between words where it is wider: a pharmacy's address
+ * runs past 32 columns, and a wider line pushed the preview past the ticket's edge.
+ */
+function _centerText(text: string): string[] {
+  const pieces = wrapToColumns(text, WIDTH);
+  return (pieces.length > 0 ? pieces : [text]).map((piece) => {
+    const length = columnWidth(piece);
+    return length < WIDTH ? ' '.repeat(Math.floor((WIDTH - length) / 2)) + piece : piece;
+  });
 }
 
 function _divider(): string {
