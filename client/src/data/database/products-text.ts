@@ -234,15 +234,15 @@ export class ProductsTextIndex {
       return;
     }
     const [row] = await executor.rawQuery(READ_CHANGES, [held.seq]);
-    const now = positionOf(row);
+    const reached = positionOf(row);
     // Another search brought the text this far already, or the text was replaced meanwhile.
-    if (this.#held !== held || now.seq <= held.seq) return;
-    if (now.token !== held.token) {
+    if (this.#held !== held || reached.seq <= held.seq) return;
+    if (reached.token !== held.token) {
       this.#held = null;
       return;
     }
-    held.apply(JSON.parse(String(row?.changes)) as Change[], now.seq);
-    if (held.changedRows > OVERLAY_ROWS) this.#drop(now);
+    held.apply(JSON.parse(String(row?.changes)) as Change[], reached.seq);
+    if (held.changedRows > OVERLAY_ROWS) this.#drop(reached);
   }
 
   #drop(position: Position): void {
