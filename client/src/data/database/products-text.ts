@@ -92,32 +92,50 @@ export function clearProductsTextChangesInto(writes: SqlWrites): void {
   writes.execute(`DELETE FROM products_text_changes WHERE ${tooLong}`, [KEPT_CHANGES]);
 }
 
-/** The sellable products' rowid, name, SKU and barcode, one after another in the search's order. */
+/**
+ * The sellable products' rowid, name, SKU and barcode, one after another in the search's order,
+ * in the parts it was read in: kept apart, they are never copied into one string.
+ */
 class CatalogueText {
-  constructor(private readonly text: string) {}
+  constructor(private readonly parts: readonly string[]) {}
 
   /** The rowids of the first `limit` products not `skipped` that hold `folded`, in order. */
   find(folded: string, limit: number, skipped: ReadonlySet<number>): number[] {
     const found: number[] = [];
-    let from = 0;
-    while (found.length < limit) {
-      const at = this.text.indexOf(folded === '' ? ROW_START : folded, from);
-      if (at < 0) break;
-      const rowid = this.rowidAt(this.text.lastIndexOf(ROW_START, at) + 1);
-      if (!skipped.has(rowid)) found.push(rowid);
-      const next = this.text.indexOf(ROW_START, at + 1);
-      from = next < 0 ? this.text.length : next;
+    for (const part of this.parts) {
+      if (found.length >= limit) break;
+      findIn(part, folded === '' ? ROW_START : folded, limit, skipped, found);
     }
     return found;
   }
+}
 
-  private rowidAt(offset: number): number {
-    let rowid = 0;
-    for (let digit = 0; digit < ROWID_DIGITS; digit += 1) {
-      rowid = rowid * 16 + this.text.charCodeAt(offset + digit) - DIGIT_ZERO;
-    }
-    return rowid;
+/** Adds to `found` the rowids of the products in `text` that hold `wanted`, up to `limit`. */
+function findIn(
+  text: string,
+  wanted: string,
+  limit: number,
+  skipped: ReadonlySet<number>,
+  found: number[],
+): void {
+  let from = 0;
+  while (found.length < limit) {
+    const at = text.indexOf(wanted, from);
+    if (at < 0) return;
+    const rowid = rowidAt(text, text.lastIndexOf(ROW_START, at) + 1);
+    if (!skipped.has(rowid)) found.push(rowid);
+    const next = text.indexOf(ROW_START, at + 1);
+    if (next < 0) return;
+    from = next;
   }
+}
+
+function rowidAt(text: string, offset: number): number {
+  let rowid = 0;
+  for (let digit = 0; digit < ROWID_DIGITS; digit += 1) {
+    rowid = rowid * 16 + text.charCodeAt(offset + digit) - DIGIT_ZERO;
+  }
+  return rowid;
 }
 
 /** A product changed since the text was read, and its text now: null when it is not for sale. */
@@ -278,7 +296,7 @@ export class ProductsTextIndex {
       parts.push(typeof row?.text === 'string' ? row.text : '');
       after = typeof row?.last === 'string' ? (JSON.parse(row.last) as PartKey) : null;
     } while (after);
-    return new HeldText(position.token, position.seq, new CatalogueText(parts.join('')));
+    return new HeldText(position.token, position.seq, new CatalogueText(parts));
   }
 }
 
