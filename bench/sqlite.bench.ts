@@ -48,6 +48,7 @@ interface Timings {
   searches: number[];
   unindexedSearches: number[];
   catalogueSearches: number[];
+  searchesAfterChangedPages: number[];
   textReads: number[];
   history: number[];
   shiftReports: number[];
@@ -70,6 +71,7 @@ async function timeRun(steps: DatabaseBenchHarness, run: Run, server: string): P
     searches: await steps.timeSearches(run.searches),
     unindexedSearches: await steps.timeSearchesWithoutIndex(run.unindexedSearches),
     catalogueSearches: await steps.timeCatalogueSearches(run.searches),
+    searchesAfterChangedPages: await steps.timeSearchesAfterChangedPages(run.searches),
     textReads: await steps.timeCatalogueTextReads(TEXT_READS),
     history: await steps.timeHistory(HISTORY_READS),
     shiftReports: await steps.timeShiftReports(SHIFT_REPORTS),
@@ -105,6 +107,7 @@ function inPage(page: Page): DatabaseBenchHarness {
     timeSearches: call('timeSearches'),
     timeSearchesWithoutIndex: call('timeSearchesWithoutIndex'),
     timeCatalogueSearches: call('timeCatalogueSearches'),
+    timeSearchesAfterChangedPages: call('timeSearchesAfterChangedPages'),
     timeCatalogueTextReads: call('timeCatalogueTextReads'),
     timeHistory: call('timeHistory'),
     timeShiftReports: call('timeShiftReports'),
@@ -164,6 +167,10 @@ function measured(run: Run, browser: Timings, node: Timings) {
     (t) => t.catalogueSearches,
     targets?.search,
   );
+  const searchAfterChanges = measure(
+    `product search offline, repository, after a page of 500 changed products (${size})`,
+    (t) => t.searchesAfterChangedPages,
+  );
   measure(`catalogue text read for the search (${size})`, (t) => t.textReads);
   const history = measure(
     `sales history, newest 200 (${salesRead} sales)`,
@@ -184,6 +191,7 @@ function measured(run: Run, browser: Timings, node: Timings) {
           sale_p95_ms_200k: { value: sale, unit: 'ms', target: targets?.sale ?? null },
           cart_keep_p95_ms_200k: { value: cartKeep, unit: 'ms', target: null },
           search_p95_ms_200k: { value: search, unit: 'ms', target: targets?.search ?? null },
+          search_after_changes_p95_ms_200k: { value: searchAfterChanges, unit: 'ms', target: null },
           history_p95_ms_100k: { value: history, unit: 'ms', target: targets?.history ?? null },
           shift_report_p95_ms_100k: { value: shiftReport, unit: 'ms', target: null },
           db_size_mb_200k: { value: browser.sizeMb, unit: 'MB', target: null },

@@ -266,6 +266,32 @@ async function recordSale(
   return stored.sale.id;
 }
 
+const CHANGED_PAGE = 500;
+
+/**
+ * A page of a catalogue refresh: the same products spread over the catalogue each time, renamed
+ * on every other round, so the text keeps one page of them over what it read.
+ */
+function changedPage(catalogue: SeededCatalogue, round: number): Product[] {
+  return Array.from({ length: CHANGED_PAGE }, (_, at) => {
+    const index = Math.floor((at * catalogue.size) / CHANGED_PAGE);
+    return new Product({
+      id: productIdAt(index),
+      tenantId: TENANT,
+      sku: `SKU-${String(index).padStart(6, '0')}`,
+      barcode: index % 3 === 0 ? `615${String(index).padStart(10, '0')}` : null,
+      name: `${productNameAt(index)}${round % 2 === 0 ? ' Forte' : ''}`,
+      priceSelling: 250 + (index % 40) * 50,
+      priceCost: 180 + (index % 40) * 35,
+      requiresPrescription: index % 7 === 0,
+      reorderLevel: 10,
+      reorderQuantity: 50,
+      isActive: index % 50 !== 0,
+      isDeleted: false,
+    });
+  });
+}
+
 /** A cart as long as a big basket at the counter: 13 lines, the first of `quantity` units. */
 function benchCart(quantity: number): CartState {
   const items = Array.from({ length: 13 }, (_, line) => {
@@ -313,11 +339,17 @@ export function databaseBenchSteps(
     catalogue: SeededCatalogue,
     unreachableServer: string,
   ) => {
+    const catalogueText = new ProductsTextIndex();
     seeded = {
       connection,
       catalogue,
       sales: new SalesRepository(database),
-      products: new ProductsRepository(database, await openClient(unreachableServer)),
+      catalogueText,
+      products: new ProductsRepository(
+        database,
+        await openClient(unreachableServer),
+        catalogueText,
+      ),
     };
   };
   return {
@@ -349,9 +381,21 @@ export function databaseBenchSteps(
       const { connection } = ready();
       return timeEach(rounds, (round) => plainProductSearch(connection, query(round), 50));
     },
-    timeCatalogueSearches(rounds) {
-      const { products } = ready();
+    async timeCatalogueSearches(rounds) {
+      const { connection, catalogueText, products } = ready();
+      // Searches asked while the text is read answer without it; the read is timed apart.
+      await catalogueText.prepare(connection);
       return timeEach(rounds, (round) => products.search(query(round), BRANCH, TENANT));
+    },
+    async timeSearchesAfterChangedPages(rounds) {
+      const { connection, catalogueText, catalogue, products } = ready();
+      await catalogueText.prepare(connection);
+      const dao = new ProductsDao(connection);
+      return timeEach(
+        rounds,
+        (round) => products.search(query(round), BRANCH, TENANT),
+        (round) => dao.insertOrReplaceAll(changedPage(catalogue, round)),
+      );
     },
     timeCatalogueTextReads(rounds) {
       const { connection } = ready();
@@ -383,16 +427,19 @@ interface Seeded {
   readonly connection: SqlConnection;
   readonly catalogue: SeededCatalogue;
   readonly sales: SalesRepository;
+  readonly catalogueText: ProductsTextIndex;
   readonly products: ProductsRepository;
 }
 
-/** Milliseconds each call of `step` took, one after another. */
+/** Milliseconds each call of `step` took, one after another, each after its untimed `before`. */
 async function timeEach(
   rounds: number,
   step: (round: number) => Promise<unknown>,
+  before?: (round: number) => Promise<unknown>,
 ): Promise<number[]> {
   const durations: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
+    await before?.(round);
     const started = performance.now();
     await step(round);
     durations.push(performance.now() - started);

@@ -128,9 +128,14 @@ export interface DatabaseBenchHarness {
   timeSearches(rounds: number): Promise<number[]>;
   /** The same search without the trigram index, every product read. */
   timeSearchesWithoutIndex(rounds: number): Promise<number[]>;
-  /** The products repository's search: the failed request, then the cache. */
+  /** The products repository's search: the failed request, then the cache's text once read. */
   timeCatalogueSearches(rounds: number): Promise<number[]>;
-  /** Reads of the whole catalogue's text that the counter's search keeps in memory. */
+  /**
+   * The same search, each right after a page of 500 changed products is written: the text lays
+   * the changes over what it read.
+   */
+  timeSearchesAfterChangedPages(rounds: number): Promise<number[]>;
+  /** Whole reads, in parts, of the catalogue's text that the counter's search keeps in memory. */
   timeCatalogueTextReads(rounds: number): Promise<number[]>;
   /** The sales history's read: the branch's newest 200 sales. */
   timeHistory(rounds: number): Promise<number[]>;

@@ -37,7 +37,7 @@ class CountingDatabase extends LocalDatabase {
 }
 
 describe('LocalDatabase', () => {
-  it('creates the newest schema on a new file: 22 tables, their indexes, the search index', async () => {
+  it('creates the newest schema on a new file: 23 tables, their indexes, the search index', async () => {
     const connection = await new LocalDatabase(openSqlConnection).database;
     const objects = await catalogue(connection);
     const names = (type: string) =>
@@ -57,7 +57,7 @@ describe('LocalDatabase', () => {
       'products_text_delete',
       'products_text_update',
     ]);
-    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await connection.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
   });
 
   it('opens an existing file without running the creation again', async () => {
@@ -194,7 +194,7 @@ describe('a version-1 file', () => {
 
     await new LocalDatabase(async () => file).database;
 
-    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await file.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await catalogue(file, 'name')).toEqual(await catalogue(await newFile(), 'name'));
     expect(await rowsOf(file)).toEqual(before.rows);
     const found = await Promise.all(
@@ -230,7 +230,7 @@ describe('clearing', () => {
     const db = new LocalDatabase(openSqlConnection);
     const connection = await db.database;
     for (const table of clearedTables) {
-      // A product's insert writes the search's token already.
+      // The text's token is there from the start, and a product's insert logs a change of it.
       if ((await countOf(connection, table)) > 0) continue;
       const columns = await connection.rawQuery(`PRAGMA table_info(${table})`);
       const values = Object.fromEntries(
@@ -244,10 +244,17 @@ describe('clearing', () => {
     return { db, connection };
   }
 
-  it('empties every table, unsent outbox entries included', async () => {
+  it('empties every table, unsent outbox entries included, and gives the text a new token', async () => {
     const { db, connection } = await filledDatabase();
+    const token = () => connection.rawQuery('SELECT token FROM products_text_version');
+    const before = await token();
     await db.clearAll();
-    for (const table of clearedTables) expect(await countOf(connection, table)).toBe(0);
+    for (const table of clearedTables.filter((name) => name !== 'products_text_version')) {
+      expect({ table, rows: await countOf(connection, table) }).toEqual({ table, rows: 0 });
+    }
+    const after = await token();
+    expect(after).toHaveLength(1);
+    expect(after).not.toEqual(before);
   });
 
   it('inside a transaction that fails, erases nothing', async () => {

@@ -1,6 +1,7 @@
 import { openSqlConnection, type SqlConnection, type SqlExecutor } from '../../platform/sqlite';
 import {
   clearedTables,
+  newProductsTextToken,
   productsSearchDeleteTrigger,
   productsTextDeleteTrigger,
   schemaMigrations,
@@ -49,10 +50,12 @@ export class LocalDatabase {
   async clearAllIn(connection: SqlExecutor): Promise<void> {
     const batch = connection.batch();
     // Row by row, the search's triggers take seconds over a whole catalogue: the table is emptied
-    // without them, the index all at once, and the text's token goes with the tables.
+    // without them, the index all at once. The text's log goes with the tables, and a new token
+    // tells every context that what it holds is of another catalogue: the log counts from 1 again.
     batch.execute('DROP TRIGGER products_search_delete');
     batch.execute('DROP TRIGGER products_text_delete');
     for (const table of clearedTables) batch.execute(`DELETE FROM ${table}`);
+    batch.execute(newProductsTextToken);
     batch.execute("INSERT INTO products_search (products_search) VALUES ('delete-all')");
     batch.execute(productsSearchDeleteTrigger);
     batch.execute(productsTextDeleteTrigger);

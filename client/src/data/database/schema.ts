@@ -308,16 +308,16 @@ END`,
   "INSERT INTO products_search (products_search) VALUES ('rebuild')",
 ];
 
-// A fresh token on every change the counter's in-memory catalogue text would see, so a context
-// can tell that the text it holds is still the table's. No conflict clause: inside a trigger the
-// firing statement's own would override it.
-const newProductsTextToken = 'INSERT INTO products_text_version (token) VALUES (randomblob(8))';
+/** A new token for the catalogue's text, so that no text read before passes for the table's. */
+export const newProductsTextToken =
+  'INSERT INTO products_text_version (token) VALUES (randomblob(8))';
+// Until version 8, every change the counter's in-memory catalogue text would see gave the table a
+// fresh token. No conflict clause: inside a trigger the firing statement's own would override it.
 const markProductsTextChanged = `DELETE FROM products_text_version; ${newProductsTextToken}`;
 
-export const productsTextDeleteTrigger = `CREATE TRIGGER IF NOT EXISTS products_text_delete
-AFTER DELETE ON products BEGIN
-  ${markProductsTextChanged};
-END`;
+// What the catalogue's text holds of a product changed.
+const textChanged = `old.name IS NOT new.name OR old.sku IS NOT new.sku OR old.barcode IS NOT new.barcode
+  OR old.is_active IS NOT new.is_active OR old.is_deleted IS NOT new.is_deleted`;
 
 /**
  * Version 3: the token that tells the product search's in-memory text when to read the catalogue
@@ -332,11 +332,13 @@ WHERE is_active = 1 AND is_deleted = 0`,
   `CREATE TRIGGER IF NOT EXISTS products_text_insert AFTER INSERT ON products BEGIN
   ${markProductsTextChanged};
 END`,
-  productsTextDeleteTrigger,
+  `CREATE TRIGGER IF NOT EXISTS products_text_delete
+AFTER DELETE ON products BEGIN
+  ${markProductsTextChanged};
+END`,
   `CREATE TRIGGER IF NOT EXISTS products_text_update
 AFTER UPDATE OF name, sku, barcode, is_active, is_deleted ON products
-WHEN old.name IS NOT new.name OR old.sku IS NOT new.sku OR old.barcode IS NOT new.barcode
-  OR old.is_active IS NOT new.is_active OR old.is_deleted IS NOT new.is_deleted
+WHEN ${textChanged}
 BEGIN
   ${markProductsTextChanged};
 END`,
@@ -413,6 +415,40 @@ const version7: readonly string[] = [
 )`,
 ];
 
+const logProductsTextChange = (row: 'old' | 'new') =>
+  `INSERT INTO products_text_changes (product_rowid) VALUES (${row}.rowid)`;
+
+export const productsTextDeleteTrigger = `CREATE TRIGGER IF NOT EXISTS products_text_delete
+AFTER DELETE ON products BEGIN
+  ${logProductsTextChange('old')};
+END`;
+
+/**
+ * Version 8 keeps the catalogue's text current by its changes: each write the text would see
+ * logs the product's rowid, and a context that holds the text reads only the rows logged since,
+ * where a new token made it read every product again. The token now changes only when the log
+ * no longer reaches back that far: when it is cleared, or the catalogue erased.
+ */
+const version8: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS products_text_changes (seq INTEGER PRIMARY KEY, product_rowid INTEGER NOT NULL)',
+  'DROP TRIGGER IF EXISTS products_text_insert',
+  'DROP TRIGGER IF EXISTS products_text_delete',
+  'DROP TRIGGER IF EXISTS products_text_update',
+  `CREATE TRIGGER IF NOT EXISTS products_text_insert AFTER INSERT ON products BEGIN
+  ${logProductsTextChange('new')};
+END`,
+  productsTextDeleteTrigger,
+  `CREATE TRIGGER IF NOT EXISTS products_text_update
+AFTER UPDATE OF name, sku, barcode, is_active, is_deleted ON products
+WHEN ${textChanged}
+BEGIN
+  ${logProductsTextChange('new')};
+END`,
+  // An erased catalogue was left without a token until its next product.
+  'DELETE FROM products_text_version',
+  newProductsTextToken,
+];
+
 /** The statements that bring a file from version n to version n + 1, at index n. */
 export const schemaMigrations: readonly (readonly string[])[] = [
   version1,
@@ -422,6 +458,7 @@ export const schemaMigrations: readonly (readonly string[])[] = [
   version5,
   version6,
   version7,
+  version8,
 ];
 
 /** What a new file runs: every migration in order. */
@@ -444,6 +481,7 @@ export const clearedTables: readonly string[] = [
   'batches',
   'stock',
   'products',
+  'products_text_changes',
   'products_text_version',
   'categories',
   'units_of_measure',

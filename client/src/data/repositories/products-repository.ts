@@ -50,11 +50,10 @@ const NO_UPDATE: Promise<null> = Promise.resolve(null);
  * and what it answers kept in the device's catalogue.
  */
 export class ProductsRepository {
-  private readonly catalogueText = new ProductsTextIndex();
-
   constructor(
     private readonly database: LocalDatabase,
     private readonly client?: ApiClient,
+    private readonly catalogueText = new ProductsTextIndex(),
   ) {}
 
   /**

@@ -1,11 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { SqlConnection } from '../../../platform/sqlite';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlConnection, SqlExecutor } from '../../../platform/sqlite';
 import { openSqlConnection } from '../../../platform/sqlite';
 import { catalogueProduct } from '../../../test-support/counter-records';
 import { plainProductSearch } from '../../../test-support/plain-product-search';
 import { Product } from '../../models/local-models';
 import { LocalDatabase } from '../local-database';
-import { ProductsTextIndex } from '../products-text';
+import { clearProductsTextChangesInto, ProductsTextIndex } from '../products-text';
 import { ProductsDao } from './products-dao';
 
 // Text the trigram index and LIKE may read differently: case beyond ASCII, accents, letters that
@@ -90,12 +90,29 @@ const QUERIES: [kind: string, queries: string[]][] = [
   ['nothing across columns', ['1000SKU', 'mlSKU-', '500mgsku', '#1SKU']],
 ];
 
+/** Writes after a text was read: renamed, new SKUs and barcodes, off sale and back, deleted. */
+const LATER_WRITES = [
+  "UPDATE products SET name = name || ' Forte' WHERE rowid % 17 = 0",
+  "UPDATE products SET sku = 'SKU-0' || sku, barcode = NULL WHERE rowid % 19 = 0",
+  "UPDATE products SET barcode = '615' || rowid WHERE rowid % 23 = 0",
+  'UPDATE products SET is_active = 1 - is_active WHERE rowid % 41 = 0',
+  'UPDATE products SET is_active = 1 - is_active WHERE rowid % 82 = 0',
+  'UPDATE products SET is_deleted = 1 - is_deleted WHERE rowid % 58 = 0',
+  'DELETE FROM products WHERE rowid % 31 = 0',
+];
+
 let db: SqlConnection;
-const catalogueText = new ProductsTextIndex();
+// Parts small enough that equal names fall on either side of a part's end.
+const catalogueText = new ProductsTextIndex({ chunkRows: 113 });
+const textWithChanges = new ProductsTextIndex({ chunkRows: 700 });
 
 beforeAll(async () => {
   db = await new LocalDatabase(openSqlConnection).database;
-  await new ProductsDao(db).insertOrReplaceAll(catalogue());
+  const products = catalogue();
+  await new ProductsDao(db).insertOrReplaceAll(products.slice(0, 2_700));
+  await textWithChanges.prepare(db);
+  await new ProductsDao(db).insertOrReplaceAll(products.slice(2_700));
+  for (const write of LATER_WRITES) await db.execute(write);
   await catalogueText.prepare(db);
 });
 
@@ -105,6 +122,7 @@ const plainRows = async (query: string, limit: number) =>
 describe.each([
   ['over the trigram index', () => new ProductsDao(db)],
   ['from the catalogue text held in memory', () => new ProductsDao(db, catalogueText)],
+  ['from a text read before the last writes', () => new ProductsDao(db, textWithChanges)],
 ])('ProductsDao.search %s', (_way, dao) => {
   it.each(QUERIES)(
     'answers the rows and order of the plain LIKE search: %s',
@@ -121,6 +139,14 @@ describe.each([
       }
     },
   );
+});
+
+describe('the catalogue texts those searches answered from', () => {
+  it('are the ones that answered, not the index behind them', async () => {
+    for (const text of [catalogueText, textWithChanges]) {
+      expect(await text.find(db, '', 1)).not.toBeNull();
+    }
+  });
 });
 
 describe('the plain LIKE search the others answer as', () => {
@@ -214,21 +240,176 @@ describe('the search index', () => {
     }
   });
 
-  it("answers from the catalogue text only while the text is the table's", async () => {
+  /** Counts the statements of the text's whole read and of its reads of changes. */
+  const watchReads = () => {
+    const rawQuery = vi.spyOn(file, 'rawQuery');
+    const count = (fragment: string) =>
+      rawQuery.mock.calls.filter(([sql]) => sql.includes(fragment)).length;
+    return {
+      wholeReads: () => count('group_concat'),
+      changeReads: () => count('json_group_array'),
+      reset: () => rawQuery.mockClear(),
+    };
+  };
+
+  const zincs = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      catalogueProduct(`z${from + index}`, { name: `Zinc ${from + index}` }),
+    );
+
+  it('keeps the text current through every write by the rows logged since, read whole only after an erase', async () => {
     const text = new ProductsTextIndex();
+    await text.prepare(file);
+    const reads = watchReads();
     for (const [write, run, textual] of productWrites()) {
-      await text.prepare(file);
       await run();
+      reads.reset();
       const held = await text.find(file, 'a', 50);
-      expect({ write, current: held !== null }).toEqual({ write, current: !textual });
-      await expectPlainAnswers(write, new ProductsDao(file, text));
-      await text.prepare(file);
-      expect({ write, current: (await text.find(file, 'a', 50)) !== null }).toEqual({
+      const erased = write === 'sign-out';
+      expect({ write, held: held !== null, changesRead: reads.changeReads() > 0 }).toEqual({
         write,
-        current: true,
+        held: !erased,
+        changesRead: textual && !erased,
       });
-      await expectPlainAnswers(`${write}, text read again`, new ProductsDao(file, text));
+      await text.prepare(file);
+      await expectPlainAnswers(write, new ProductsDao(file, text));
+      expect({ write, held: (await text.find(file, 'a', 50)) !== null }).toEqual({
+        write,
+        held: true,
+      });
     }
+  });
+
+  it('never passes a text read before an erase for the catalogue filled after it', async () => {
+    const dao = new ProductsDao(file);
+    const erase = () => new LocalDatabase(async () => file).clearAllIn(file);
+    const text = new ProductsTextIndex();
+    await erase();
+    await text.prepare(file);
+    await dao.insertOrReplaceAll([catalogueProduct('a', { name: 'Iron' })]);
+    expect(await text.find(file, 'iron', 50)).toHaveLength(1);
+    // The log and the rowids count from 1 again: only the token tells the catalogues apart.
+    await erase();
+    await dao.insertOrReplaceAll([
+      catalogueProduct('b', { name: 'Zinc' }),
+      catalogueProduct('c', { name: 'Copper' }),
+    ]);
+    expect(await text.find(file, 'zinc', 50)).toBeNull();
+    expect((await new ProductsDao(file, text).search('zinc', 50)).map((found) => found.id)).toEqual(
+      ['b'],
+    );
+  });
+
+  it('drops the text past the changes it takes, and reads it again once the log has been quiet', async () => {
+    let now = 0;
+    const text = new ProductsTextIndex({ now: () => now });
+    const dao = new ProductsDao(file);
+    await dao.insertOrReplaceAll(zincs(0, 10));
+    await text.prepare(file);
+    const reading = vi.spyOn(text, 'prepare');
+    const found = () => text.find(file, 'zinc', 50);
+
+    await dao.insertOrReplaceAll(zincs(10, ProductsTextIndex.overlayRows + 1));
+    expect(await found()).toBeNull();
+    now += ProductsTextIndex.quietMs - 1;
+    await dao.insertOrReplaceAll(zincs(20_000, 500));
+    expect(await found()).toBeNull();
+    now += ProductsTextIndex.quietMs - 1;
+    expect(await found()).toBeNull();
+    expect(reading).not.toHaveBeenCalled();
+
+    now += 1;
+    expect(await found()).toBeNull();
+    expect(reading).toHaveBeenCalledTimes(1);
+    await reading.mock.results[0]?.value;
+    expect(await found()).not.toBeNull();
+    for (const query of ['Zinc 2000', 'Zinc 9', 'zinc']) {
+      expect((await new ProductsDao(file, text).search(query, 50)).map((row) => row.id)).toEqual(
+        (await plainProductSearch(file, query, 50)).map((row) => row.id),
+      );
+    }
+  });
+
+  it('reads the whole text a part a request, keeping up with products changed between parts', async () => {
+    await new ProductsDao(file).insertOrReplaceAll(zincs(10, 40));
+    let parts = 0;
+    const changedBetweenParts: SqlExecutor = {
+      query: (table, options) => file.query(table, options),
+      insert: (table, values, options) => file.insert(table, values, options),
+      update: (table, values, options) => file.update(table, values, options),
+      execute: (sql, args) => file.execute(sql, args),
+      batch: () => file.batch(),
+      rawQuery: async (sql, args) => {
+        if (sql.includes('group_concat') && ++parts === 2) {
+          // The first part ended at Zinc 19: it moves on, one after it moves into that part,
+          // the next part's first is deleted, another one's taken off sale, a new one comes.
+          for (const write of [
+            "UPDATE products SET name = 'Zinc 35b' WHERE id = 'z19'",
+            "UPDATE products SET name = 'Zinc 12b' WHERE id = 'z40'",
+            "DELETE FROM products WHERE id = 'z20'",
+            "UPDATE products SET is_active = 0 WHERE id = 'z25'",
+          ]) {
+            await file.execute(write);
+          }
+          await new ProductsDao(file).insertOrReplaceAll([
+            catalogueProduct('z99', { name: 'Zinc 21b' }),
+          ]);
+        }
+        return file.rawQuery(sql, args);
+      },
+    };
+    const text = new ProductsTextIndex({ chunkRows: 10 });
+    await text.prepare(changedBetweenParts);
+    expect(parts).toBeGreaterThan(3);
+    expect(await text.find(file, 'zinc', 50)).not.toBeNull();
+    for (const limit of [50, 10, 3]) {
+      expect(
+        (await new ProductsDao(file, text).search('zinc', limit)).map((row) => row.id),
+      ).toEqual((await plainProductSearch(file, 'zinc', limit)).map((row) => row.id));
+    }
+  });
+
+  it("clears a log longer than it keeps in the caller's batch with a new token, a shorter one not", async () => {
+    await new ProductsDao(file).insertOrReplaceAll([
+      catalogueProduct('a', { name: 'Paracetamol' }),
+      catalogueProduct('b', { name: 'Zinc' }),
+    ]);
+    const text = new ProductsTextIndex();
+    await text.prepare(file);
+    const log = async () => {
+      const [row] = await file.rawQuery(
+        'SELECT (SELECT hex(token) FROM products_text_version) AS token, (SELECT count(*) FROM products_text_changes) AS changes',
+      );
+      return row;
+    };
+    const renameInBatch = async (name: string, fakedChanges: number) => {
+      const batch = file.batch();
+      batch.execute(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO products_text_changes (product_rowid) SELECT 1 FROM n',
+        [fakedChanges],
+      );
+      batch.execute("UPDATE products SET name = ? WHERE id = 'b'", [name]);
+      clearProductsTextChangesInto(batch);
+      await batch.commit();
+    };
+    const searched = async (query: string) =>
+      (await new ProductsDao(file, text).search(query, 50)).map((found) => found.id);
+    const before = await log();
+
+    await renameInBatch('Zinc Forte', 1_000);
+    expect(await log()).toEqual({ token: before?.token, changes: 1_003 });
+    expect(await text.find(file, 'forte', 50)).toEqual([2]);
+    expect(await searched('forte')).toEqual(['b']);
+
+    // As a first fill of a pharmacy's catalogue leaves it.
+    await renameInBatch('Zinc Plus', 200_000);
+    const after = await log();
+    expect(after?.changes).toBe(0);
+    expect(after?.token).not.toBe(before?.token);
+    expect(await text.find(file, 'plus', 50)).toBeNull();
+    await text.prepare(file);
+    expect(await searched('plus')).toEqual(['b']);
+    expect(await searched('forte')).toEqual([]);
   });
 
   it('finds products in the catalogue text whatever their rowid', async () => {
