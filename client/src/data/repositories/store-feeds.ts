@@ -1,4 +1,5 @@
 import { CustomersDao } from '../database/daos/customers-dao';
+import { clearProductsTextChangesInto } from '../database/products-text';
 import { ProductsDao } from '../database/daos/products-dao';
 import { StockDao } from '../database/daos/stock-dao';
 import type { Customer } from '../models/local-models';
@@ -18,7 +19,7 @@ export function catalogueFeed(tenantId: string, branchId: string): ChangeFeed<Pr
     query: { branchId },
     scope: JSON.stringify([tenantId, branchId]),
     readRow: (row) => productWithStockFromSearchRow(row, branchId, tenantId),
-    writePage(writes, rows, deleted) {
+    writePage(writes, rows, deleted, last) {
       ProductsDao.upsertAllInto(
         writes,
         rows.map((pair) => pair.product),
@@ -28,6 +29,8 @@ export function catalogueFeed(tenantId: string, branchId: string): ChangeFeed<Pr
         rows.flatMap((pair) => pair.stock ?? []),
       );
       ProductsDao.deactivateInto(writes, deleted);
+      // A fill leaves the search's log of changed products long; once it ends, it may be cleared.
+      if (last) clearProductsTextChangesInto(writes);
     },
   };
 }

@@ -21,8 +21,16 @@ export interface ChangeFeed<Row> {
   readonly scope: string;
   /** Throws a `TypeError` for a row the device cannot store. */
   readRow(row: unknown): Row;
-  /** The page's rows and removals, added to the batch that also moves the cursor on. */
-  writePage(writes: SqlWrites, rows: readonly Row[], deleted: readonly string[]): void;
+  /**
+   * The page's rows and removals, added to the batch that also moves the cursor on; `last` when
+   * the cloud has nothing more for now.
+   */
+  writePage(
+    writes: SqlWrites,
+    rows: readonly Row[],
+    deleted: readonly string[],
+    last: boolean,
+  ): void;
 }
 
 /** How far the device has followed a feed; `total` when the cloud tells what is left. */
@@ -110,7 +118,7 @@ export async function followFeed<Row>(
     };
     await options.beforeWrite?.();
     const batch = connection.batch();
-    feed.writePage(batch, page.rows, page.deleted);
+    feed.writePage(batch, page.rows, page.deleted, done);
     FeedCursorsDao.saveInto(batch, feed.name, next);
     await batch.commit();
     stored += page.rows.length + page.deleted.length;
