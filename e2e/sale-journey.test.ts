@@ -1,16 +1,14 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
-import { DashboardScreen } from './pages/dashboard-page';
-import { LoginScreen } from './pages/login-page';
+import { call, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { PaymentScreen } from './pages/payment-page';
 import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { SalesHistoryScreen } from './pages/sales-history-page';
 import { ShiftDialogs } from './pages/shift-dialogs';
 import { useAppUnderTest } from './support/app-under-test';
-import { inContext, launchChromium, newPage } from './support/browser';
-import { pairPrinter, usePrintServices } from './support/print-services';
+import { inContext, launchChromium } from './support/browser';
+import { signedInWithPrinter, usePrintServices } from './support/print-services';
 import type { PrintJob } from '../tools/virtual-printer/src/printer-server';
 
 const app = useAppUnderTest({ withHarnessPages: true });
@@ -31,14 +29,10 @@ afterAll(async () => {
 });
 
 async function signedInAtPos(context: BrowserContext, name: string, email: string) {
-  await app.routeCloud(context);
-  await app.routeBridge(context, print.bridge.url);
-  const page = await newPage(context, name);
-  await pairPrinter(page, app, TOKEN);
-  await page.goto(app.url);
-  await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
-  const dashboard = new DashboardScreen(page);
-  await dashboard.title.waitFor();
+  const { page, dashboard } = await signedInWithPrinter(app, context, print, TOKEN, {
+    name,
+    email,
+  });
   await dashboard.action('POS').click();
   await new ShiftDialogs(page).openShift('5000');
   const pos = new PosScreen(page);

@@ -3,15 +3,13 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatedProduct } from '../cloud/src/seed/generated-products';
 import type { LoggedRequest } from '../cloud/src/test-mode/request-log';
-import { call, DEMO_PASSWORD, EMAILS } from '../cloud/src/test-support/cloud-harness';
+import { call, EMAILS } from '../cloud/src/test-support/cloud-harness';
 import { readPdf } from '../client/src/test-support/read-pdf';
-import { DashboardScreen } from './pages/dashboard-page';
-import { LoginScreen } from './pages/login-page';
 import { PaymentScreen } from './pages/payment-page';
 import { PosScreen } from './pages/pos-page';
 import { ReceiptScreen } from './pages/receipt-page';
 import { useAppUnderTest } from './support/app-under-test';
-import { inContext, launchChromium, newPage } from './support/browser';
+import { inContext, launchChromium } from './support/browser';
 import {
   atTheCounter,
   confirmDemoSale,
@@ -20,7 +18,7 @@ import {
   untilPulled,
   type AtTheCounter,
 } from './support/counter-journey';
-import { pairPrinter, usePrintServices } from './support/print-services';
+import { signedInWithPrinter, usePrintServices } from './support/print-services';
 
 // Far more than the 500 products a pull of the plain search brings.
 const GENERATED = 1_500;
@@ -69,15 +67,7 @@ async function pullNow(counter: AtTheCounter): Promise<void> {
 }
 
 async function signedInAs(context: BrowserContext, name: string, email: string) {
-  await app.routeCloud(context);
-  await app.routeBridge(context, print.bridge.url);
-  const page = await newPage(context, name);
-  await pairPrinter(page, app, TOKEN);
-  await page.goto(app.url);
-  await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
-  const dashboard = new DashboardScreen(page);
-  await dashboard.title.waitFor();
-  const counter = { page, dashboard };
+  const counter = await signedInWithPrinter(app, context, print, TOKEN, { name, email });
   await openShift(counter);
   await untilPulled(counter);
   return counter;

@@ -5,7 +5,12 @@ import {
   startVirtualPrinter,
   type VirtualPrinter,
 } from '../../tools/virtual-printer/src/printer-server';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from '../../cloud/src/test-support/cloud-harness';
+import { DashboardScreen } from '../pages/dashboard-page';
+import { LoginScreen } from '../pages/login-page';
+import { newPage } from './browser';
+import type { AtTheCounter } from './counter-journey';
 import type { HarnessWindow } from '../../client/harness/harness-api';
 import type { AppUnderTest } from './app-under-test';
 
@@ -67,4 +72,26 @@ export async function pairPrinter(page: Page, app: AppUnderTest, token: string):
       (window as unknown as HarnessWindow).secureStoreHarness.write('print_bridge_token', value),
     token,
   );
+}
+
+/**
+ * Signs `email` in on a new page of the context whose receipt printer is the virtual one behind
+ * the test bridge; on the dashboard.
+ */
+export async function signedInWithPrinter(
+  app: AppUnderTest,
+  context: BrowserContext,
+  print: PrintServices,
+  token: string,
+  { name, email }: { readonly name: string; readonly email: string },
+): Promise<AtTheCounter> {
+  await app.routeCloud(context);
+  await app.routeBridge(context, print.bridge.url);
+  const page = await newPage(context, name);
+  await pairPrinter(page, app, token);
+  await page.goto(app.url);
+  await new LoginScreen(page).signIn(email, DEMO_PASSWORD);
+  const dashboard = new DashboardScreen(page);
+  await dashboard.title.waitFor();
+  return { page, dashboard };
 }
