@@ -9,8 +9,8 @@ import {
 import { catalogueFeed, customersFeed } from './store-feeds';
 import { refreshTenantProfile } from '../services/tenant-profile';
 
-// A page costs the database one transaction; its size weighs the fill's speed against how long
-// one page keeps a sale waiting behind it.
+// A page is one transaction: larger pages fill a little faster, but hold the database longer, a
+// search meanwhile waits behind one, and a page that outlasts a quick checkout delays its sale.
 const PAGE_SIZE = 500;
 
 export interface StoreFillOptions {
